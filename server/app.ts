@@ -1,0 +1,102 @@
+// The stand-in booking server: from one origin it serves the built app (with its
+// run-time settings filled into index.html), the settings as /config.json, the API
+// under /weixin/v1/ and the pictures under /img/.
+
+import { mkdirSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { openDatabase } from './db.ts';
+import { pictures } from './pictures.ts';
+import { API_PREFIX, routePlugins } from './routes/index.ts';
+import { seedIfEmpty } from './seed.ts';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerOptions {
+  /** SQLite file; ':memory:' for tests. Default `<repo>/data/booking.sqlite`. */
+  dbFile?: string;
+  /** The built app. Default `<repo>/dist`. */
+  distDir?: string;
+  /** Values for the app (apiBaseUrl, photoUrl, updatePackageUrl, hotline); only those given are sent. */
+  settings?: Record<string, string>;
+  logger?: boolean;
+}
+
+const TEXT = 'text/plain; charset=utf-8';
+const SETTINGS_BLOCK = /(<script\b[^>]*\bid\s*=\s*["']app-settings["'][^>]*>)[\s\S]*?(<\/script\s*>)/i;
+
+/** JSON that is safe inside a <script> element: no "<" can end it early. */
+export function settingsJson(settings: Record<string, string>): string {
+  return JSON.stringify(settings).replace(/</g, '\\u003c');
+}
+
+/** index.html with the settings block's content replaced. */
+export function injectSettings(html: string, json: string): string {
+  // A replacer function, so "$&" and the like in a value stay literal.
+  return html.replace(SETTINGS_BLOCK, (_m, open: string, close: string) => open + json + close);
+}
+
+async function isDirectory(dir: string): Promise<boolean> {
+  try {
+    return (await stat(dir)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const dbFile = opts.dbFile ?? path.join(REPO_ROOT, 'data', 'booking.sqlite');
+  const distDir = opts.distDir ?? path.join(REPO_ROOT, 'dist');
+  const json = settingsJson({ ...(opts.settings ?? {}) });
+
+  // No line per request: the log is for what the server decides (and its errors).
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+
+  if (dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true });
+  const db = openDatabase(dbFile);
+  seedIfEmpty(db);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+
+  // Real errors are plain text with their status; refusals live inside 200 answers.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error(err);
+      if (!opts.logger) console.error(err);
+    }
+    const text = err.validation ? `请求参数错误：${err.message}` : status >= 500 ? '服务器内部错误' : err.message;
+    return reply.code(status).type(TEXT).send(text);
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type(TEXT).send('未找到'));
+
+  for (const plugin of routePlugins) await app.register(plugin, { prefix: API_PREFIX });
+  await app.register(pictures);
+
+  const sendIndex = async (_req: unknown, reply: FastifyReply) => {
+    let html: string;
+    try {
+      html = await readFile(path.join(distDir, 'index.html'), 'utf8');
+    } catch {
+      return reply.code(503).type(TEXT).send('应用尚未构建：请先运行 npm run build，然后重新打开本页。');
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(injectSettings(html, json));
+  };
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+  app.get('/config.json', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(json),
+  );
+
+  if (await isDirectory(distDir)) {
+    await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true });
+  }
+
+  return app;
+}

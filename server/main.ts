@@ -1,0 +1,38 @@
+// `npm run server`: the stand-in booking server on HOST:PORT with its data in DATA_DIR.
+
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { buildServer, REPO_ROOT } from './app.ts';
+
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT || 8100);
+const dataDir = path.resolve(process.env.DATA_DIR || path.join(REPO_ROOT, 'data'));
+mkdirSync(dataDir, { recursive: true });
+
+// Only the settings that are set reach the app; it falls back to its own origin.
+const settings: Record<string, string> = {};
+for (const [key, env] of [
+  ['apiBaseUrl', 'API_BASE_URL'],
+  ['photoUrl', 'PHOTO_URL'],
+  ['updatePackageUrl', 'UPDATE_PACKAGE_URL'],
+  ['hotline', 'HOTLINE'],
+] as const) {
+  const value = process.env[env];
+  if (value) settings[key] = value;
+}
+
+const app = await buildServer({ dbFile: path.join(dataDir, 'booking.sqlite'), settings, logger: true });
+await app.listen({ host, port });
+
+const address = app.server.address();
+const shownPort = address && typeof address === 'object' ? address.port : port;
+// A wildcard address cannot be opened in a browser; the loopback one can.
+const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+console.log(`预约服务器已启动： http://${shownHost}:${shownPort}/`);
+console.log('本应用为手机界面设计，建议在手机尺寸的浏览器窗口中打开（如开发者工具的设备模式）。');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

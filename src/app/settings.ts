@@ -1,0 +1,51 @@
+// Run-time settings. One build serves any booking server: the values come from the
+// JSON block `<script id="app-settings">` in index.html (the stand-in server fills it
+// in when it serves the page; a static copy can be edited after the build), and any
+// value left out falls back to the page's own origin.
+
+export interface Settings {
+  /** API base URL, ends in "weixin/v1/". */
+  apiBaseUrl: string;
+  /** Photo root URL, ends in "/". */
+  photoUrl: string;
+  /** Where the update package is downloaded from. */
+  updatePackageUrl: string;
+  /** Where the downloaded package is stored and opened from. */
+  updatePackagePath: string;
+  hotline: string;
+}
+
+export const DEFAULT_HOTLINE = '400-820-5880';
+export const DEFAULT_PACKAGE_PATH = 'file:///storage/sdcard0/Download/syf.apk';
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/** Settings from a partial record (as found in the page) and the page's origin. */
+export function resolveSettings(raw: Partial<Record<keyof Settings, unknown>>, origin: string): Settings {
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
+  const host = withSlash(origin);
+  return {
+    apiBaseUrl: withSlash(text(raw.apiBaseUrl) ?? `${host}weixin/v1/`),
+    photoUrl: withSlash(text(raw.photoUrl) ?? host),
+    updatePackageUrl: text(raw.updatePackageUrl) ?? `${host}wx_site1/syf.apk`,
+    updatePackagePath: text(raw.updatePackagePath) ?? DEFAULT_PACKAGE_PATH,
+    hotline: text(raw.hotline) ?? DEFAULT_HOTLINE,
+  };
+}
+
+/** Reads the settings block of the page; a missing or broken block gives the defaults. */
+export function readPageSettings(doc: Document, origin: string): Settings {
+  let raw: Record<string, unknown> = {};
+  const el = doc.getElementById('app-settings');
+  if (el?.textContent) {
+    try {
+      const v: unknown = JSON.parse(el.textContent);
+      if (v && typeof v === 'object' && !Array.isArray(v)) raw = v as Record<string, unknown>;
+    } catch {
+      /* defaults */
+    }
+  }
+  return resolveSettings(raw, origin);
+}

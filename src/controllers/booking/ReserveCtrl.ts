@@ -1,0 +1,105 @@
+// The catalogue: the current city's service items, the city picker and the way
+// into the service detail.
+
+import { reactive } from 'vue';
+import type { ScreenCtrl } from '../../app/navigator';
+import { DEFAULT_CITY, isLoggedIn } from '../../app/state';
+import { currency, parseMoney, thumbnailUrl } from '../../services/display';
+import type { CityInfo, ReserveItem } from '../../services/records';
+import { shown, type AppContext } from '../context';
+
+export interface ReserveRow {
+  id: ReserveItem['id'];
+  name: string;
+  picture: string;
+  orders: string;
+  unit: string;
+  price: string;
+  originalPrice: string;
+  /** "新用户立减…" under items with a new-user promotion; shown to every user. */
+  newUserLine: string | null;
+}
+
+export function reserveRow(item: ReserveItem, photoUrl: string): ReserveRow {
+  const p = item.promotion;
+  const isNewUserPromotion = !!p && typeof p === 'object' && !!p.isnew;
+  return {
+    id: item.id,
+    name: shown(item.xmmc),
+    picture: thumbnailUrl(photoUrl, item.tp),
+    orders: `累计下单${shown(item.ljxd)}次`,
+    unit: `${shown(item.fzsj)}分钟，${shown(item.qd)}人起订`,
+    price: currency(item.jg),
+    originalPrice: item.originalPrice === undefined || item.originalPrice === null ? '' : currency(item.originalPrice),
+    newUserLine: isNewUserPromotion
+      ? `新用户立减${shown(p.discount)}元(首份${currency(parseMoney(item.jg) - parseMoney(p.discount))})`
+      : null,
+  };
+}
+
+export function createReserveCtrl(app: AppContext) {
+  const { state, services, nav, platform } = app;
+  const vm = reactive({
+    pickerOpen: false,
+    rows: [] as ReserveRow[],
+  });
+
+  // The rows go while a load is under way, as the service's list does: after a city
+  // choice the previous city's items must not stay on screen (a failed load shows the
+  // tip, and a tap on a stale row would open an item the new list no longer has).
+  const loadCatalogue = () => {
+    vm.rows = [];
+    services.reserveItems.getByCity((list) => {
+      vm.rows = list.map((item) => reserveRow(item, state.photoUrl));
+    });
+  };
+
+  const ctrl = {
+    vm,
+    get cityName(): string {
+      return state.city?.mc ?? '';
+    },
+    get cityArrs(): CityInfo[][] {
+      return state.cityArrs ?? [];
+    },
+    enter(): void {
+      vm.pickerOpen = false;
+      if (!state.cityArrs) {
+        platform.ui.showLoading('加载中...');
+        services.city.all(
+          (rows) => {
+            state.cityArrs = rows;
+            const userCity = state.user?.city;
+            state.city = (userCity ? services.city.getByName(userCity) : undefined) ?? { ...DEFAULT_CITY };
+            loadCatalogue();
+            platform.ui.hideLoading();
+          },
+          () => platform.ui.hideLoading(),
+        );
+      } else {
+        loadCatalogue();
+      }
+    },
+    togglePicker(): void {
+      vm.pickerOpen = !vm.pickerOpen;
+    },
+    closePicker(): void {
+      vm.pickerOpen = false;
+    },
+    chooseCity(city: CityInfo): void {
+      vm.pickerOpen = false;
+      state.city = city;
+      loadCatalogue();
+    },
+    toTherapists(): void {
+      nav.go('tab.book');
+    },
+    openItem(row: Pick<ReserveRow, 'id'>): void {
+      if (!isLoggedIn(state)) nav.go('tab.login');
+      else nav.go('tab.massage-detail', { reserveItemId: String(row.id) });
+    },
+  } satisfies ScreenCtrl & Record<string, unknown>;
+  return ctrl;
+}
+
+export type ReserveCtrl = ReturnType<typeof createReserveCtrl>;

@@ -1,0 +1,51 @@
+// Hardware buttons and the app frame. On the device the back button comes from the
+// Capacitor App plugin (listening there also stops the web view's own back handling);
+// in a browser it is the `backbutton` DOM event on the document, which is also what
+// the browser tests fire, as is `menubutton` for the menu key.
+
+import { Capacitor } from '@capacitor/core';
+import type { AppFrame } from './ports';
+
+export function createAppFrame(doc: Document = document): AppFrame {
+  const native = Capacitor.isNativePlatform();
+  const appPlugin = native ? import('@capacitor/app').then((m) => m.App) : null;
+
+  return {
+    onBackButton(listener) {
+      if (appPlugin) {
+        void appPlugin.then((App) => App.addListener('backButton', () => listener())).catch(() => undefined);
+      } else {
+        doc.addEventListener('backbutton', () => listener());
+      }
+    },
+
+    onMenuKey(listener) {
+      // Capacitor offers no menu-key event on the device.
+      if (!native) doc.addEventListener('menubutton', () => listener());
+    },
+
+    ready() {
+      if (doc.readyState !== 'loading') return Promise.resolve();
+      return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    },
+
+    exitApp() {
+      if (appPlugin) {
+        void appPlugin.then((App) => App.exitApp()).catch(() => undefined);
+        return;
+      }
+      doc.dispatchEvent(new CustomEvent('app-exit'));
+      doc.documentElement.dataset.exitRequested = 'true';
+      // Only closes a window that script opened; elsewhere the marks above are all there is.
+      try {
+        doc.defaultView?.close();
+      } catch {
+        /* nothing more a page can do */
+      }
+    },
+
+    // The keyboard and status-bar plugins are not part of the build yet.
+    hideKeyboardAccessoryBar() {},
+    setDefaultStatusBar() {},
+  };
+}

@@ -1,0 +1,121 @@
+// The small interfaces through which services and controllers reach the platform.
+// Adapters for the browser and the device implement them; tests pass fakes.
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** JSON text of the body; absent for calls without a body. */
+  body?: string;
+}
+
+export interface HttpResponse {
+  /** HTTP status; 0 when no answer arrived at all (no network, host unreachable). */
+  status: number;
+  /** The answer body as text; empty when there was none. */
+  text: string;
+}
+
+export interface Http {
+  /** Never rejects: a missing answer comes back as status 0. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface KeyValueStorage {
+  /** False when the platform has no persistent storage (or it throws). */
+  available(): Promise<boolean>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface AlertOptions {
+  title: string;
+  text?: string;
+  button: string;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  text?: string;
+  cancelText: string;
+  okText: string;
+}
+
+export interface ActionSheetButton {
+  text: string;
+  role?: 'destructive' | 'cancel';
+  /** Return false to keep the sheet open. */
+  handler?: () => boolean | void;
+}
+
+export interface Ui {
+  /** Resolves when the popup is closed. */
+  alert(opts: AlertOptions): Promise<void>;
+  /** Resolves true for the confirm button, false for cancel. */
+  confirm(opts: ConfirmOptions): Promise<boolean>;
+  /** One overlay for the whole app: a second call replaces the text. */
+  showLoading(text: string, durationMs?: number): void;
+  hideLoading(): void;
+  toast(text: string, opts?: { position?: 'top' | 'middle' | 'bottom'; durationMs?: number }): void;
+  actionSheet(opts: { title: string; buttons: ActionSheetButton[] }): { close(): void };
+}
+
+export interface Log {
+  debug(line: string): void;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface AppFrame {
+  /** Subscribes to the hardware back button; the shell runs its own prioritised handlers. */
+  onBackButton(listener: () => void): void;
+  onMenuKey(listener: () => void): void;
+  /** Resolves when the platform reports that it is ready. */
+  ready(): Promise<void>;
+  exitApp(): void;
+  hideKeyboardAccessoryBar(): void;
+  setDefaultStatusBar(): void;
+}
+
+export interface GeoPosition {
+  lat: number;
+  lng: number;
+}
+
+export interface Geo {
+  /** One position request; calls back exactly once, with a fix or with an error text. */
+  getCurrentPosition(
+    opts: { enableHighAccuracy: boolean; timeoutMs: number; maximumAgeMs: number },
+    ok: (pos: GeoPosition) => void,
+    fail: (message: string) => void,
+  ): void;
+}
+
+export interface Dialler {
+  dial(phone: string): void;
+}
+
+export interface Platform {
+  http: Http;
+  storage: KeyValueStorage;
+  ui: Ui;
+  log: Log;
+  timers: Timers;
+  frame: AppFrame;
+  geo: Geo;
+  dialler: Dialler;
+}
+
+export const systemTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};

@@ -1,0 +1,147 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryLog } from '../platform/log';
+import { API, FakeHttp, flush, json, NO_ANSWER, raw } from '../testing/fakePlatform';
+import { Api, builtIn, paths, querySet } from './protocol';
+
+function setup() {
+  const http = new FakeHttp();
+  const log = createMemoryLog();
+  const api = new Api(http, () => API, log);
+  const ok = vi.fn();
+  const fail = vi.fn();
+  return { http, log, api, ok, fail };
+}
+
+describe('querySet', () => {
+  it.each([
+    [{ b: '2', a: '1', c: 3 }, '?a=1&b=2&c=3'],
+    [{ tid: undefined, address: 'x', lat: null, lng: 0, flag: false }, '?address=x&flag=false&lng=0'],
+    [{ keyword: undefined }, ''],
+    [{}, ''],
+  ])('%o gives %s', (values, query) => {
+    expect(querySet(values)).toBe(query);
+  });
+
+  it('encodes values as UTF-8 so that they decode back unchanged', () => {
+    const values = { query: '人民 广场&2号口', region: '上海', odd: 'a+b=c?#/%' };
+    const q = querySet(values);
+    expect(q).toContain('region=%E4%B8%8A%E6%B5%B7');
+    // Decoded the way a server reads a query ("+" would be a blank there).
+    expect(Object.fromEntries(new URLSearchParams(q.slice(1)))).toEqual(values);
+    expect([...new URLSearchParams(q.slice(1)).keys()]).toEqual(['odd', 'query', 'region']);
+  });
+});
+
+describe('builtIn', () => {
+  it('keeps the given key order and encodes the values', () => {
+    expect(builtIn('1/order/getTimetable', [['tid', 3], ['pid', 12], ['sl', 1]])).toBe(
+      '1/order/getTimetable?tid=3&pid=12&sl=1',
+    );
+    const path = builtIn('getSuggestion', [['query', '徐家汇 & 美罗城'], ['region', '上海']]);
+    expect(Object.fromEntries(new URL(API + path).searchParams)).toEqual({ query: '徐家汇 & 美罗城', region: '上海' });
+    expect(builtIn('x', [])).toBe('x');
+  });
+});
+
+describe('path shapes', () => {
+  it.each([
+    [paths.app('findUser'), 'app/findUser'],
+    [paths.user(7, 'myMassager'), '7/myMassager'],
+    [paths.user('7', 'coupon/list'), '7/coupon/list'],
+    [paths.city(' 12 ', 'product/list'), '12/product/list'],
+    [paths.fixedCity('city/list'), '1/city/list'],
+    [paths.plain('getLocation'), 'getLocation'],
+    // A missing id must not turn into "0", and a stray text must not add segments.
+    [paths.user(undefined, 'x'), '/x'],
+    [paths.city('3/../9?a=1', 'x'), '3%2F..%2F9%3Fa%3D1/x'],
+  ])('%s', (path, expected) => {
+    expect(path).toBe(expected);
+  });
+});
+
+describe('requests', () => {
+  it('sends a JSON body in member order, leaving out unset members and sending none as null', () => {
+    const { http, api, ok } = setup();
+    api.post('app/x', { phone: '138', a: null, skipped: undefined, text: '上海 & "q"' }, ok);
+    expect(http.last.method).toBe('POST');
+    expect(http.last.url).toBe(`${API}app/x`);
+    expect(http.last.body).toBe('{"phone":"138","a":null,"text":"上海 & \\"q\\""}');
+  });
+
+  it('sends no body on a GET, nor on a POST that carries only a query', () => {
+    const { http, api, ok } = setup();
+    api.get('1/city/list', ok);
+    api.post('7/operateComment', undefined, ok, undefined, querySet({ type: 1, pid: 5 }));
+    expect(http.calls.map((c) => [c.method, c.url, c.body])).toEqual([
+      ['GET', `${API}1/city/list`, undefined],
+      ['POST', `${API}7/operateComment?pid=5&type=1`, undefined],
+    ]);
+  });
+
+  it('reads the base URL at call time', () => {
+    const http = new FakeHttp();
+    let base = 'http://a/weixin/v1/';
+    const api = new Api(http, () => base);
+    api.get('x', () => undefined);
+    base = 'http://b/weixin/v1/';
+    api.get('x', () => undefined);
+    expect(http.calls.map((c) => c.url)).toEqual(['http://a/weixin/v1/x', 'http://b/weixin/v1/x']);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    [200, '{"uid":1,"result":true}', { uid: 1, result: true }],
+    [201, '[{"id":1},{"id":2}]', [{ id: 1 }, { id: 2 }]],
+    [299, '0', 0],
+    [200, 'false', false],
+    [200, '"{\\"a\\":1}"', '{"a":1}'],
+    [200, '', null],
+  ])('status %i with %j is a success with its parsed body', async (status, text, value) => {
+    const { http, api, ok, fail } = setup();
+    http.queue(raw(status, text));
+    api.get('x', ok, fail);
+    await flush();
+    expect(ok).toHaveBeenCalledWith(value);
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['server error with body', raw(500, 'oops'), 'oops'],
+    ['not found without body', raw(404), ''],
+    ['a redirect left over', raw(302, 'moved'), 'moved'],
+    ['no answer', NO_ANSWER, ''],
+    ['2xx that is not JSON', raw(200, '<html>busy</html>'), '<html>busy</html>'],
+  ])('%s goes to the failure handler with the body text', async (_name, res, body) => {
+    const { http, api, ok, fail } = setup();
+    http.queue(res);
+    api.get('x', ok, fail);
+    await flush();
+    expect(fail).toHaveBeenCalledWith(body);
+    expect(ok).not.toHaveBeenCalled();
+  });
+
+  it('treats a rejected request as no answer, and a failure without handler as nothing', async () => {
+    const http = { request: () => Promise.reject(new Error('offline')) };
+    const fail = vi.fn();
+    new Api(http, () => API).get('x', () => undefined, fail);
+    new Api(http, () => API).get('y', () => undefined);
+    await flush();
+    expect(fail).toHaveBeenCalledWith('');
+  });
+
+  it('keeps a throwing handler from escaping and logs it; later answers still arrive', async () => {
+    const { http, api, log, ok } = setup();
+    http.queue(json({ a: 1 }), raw(500, 'x'), json(2));
+    api.get('a', () => {
+      throw new Error('boom');
+    });
+    api.get('b', ok, () => {
+      throw new TypeError('bad fail');
+    });
+    api.get('c', ok);
+    await flush();
+    expect(log.lines).toEqual(['handler error: boom', 'handler error: bad fail']);
+    expect(ok).toHaveBeenCalledExactlyOnceWith(2);
+  });
+});

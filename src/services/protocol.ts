@@ -1,0 +1,128 @@
+// What every booking-server call has in common: path shapes, queries, JSON bodies,
+// success by 2xx and failure bodies as text. Services describe their call and hand
+// over two callbacks; nothing here throws into a caller.
+
+import type { Http, HttpMethod, Log } from '../platform/ports';
+import type { Num } from './records';
+
+export type Ok<T = unknown> = (body: T) => void;
+/** Receives the failed answer's body as text, '' when there was none. */
+export type Fail = (body: string) => void;
+
+/** Values that a query or path may carry. Unset and null are left out of a query set. */
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** Percent-encodes a value as UTF-8 text. */
+export function encodeValue(v: Exclude<QueryValue, null | undefined>): string {
+  return encodeURIComponent(String(v));
+}
+
+/** A query from a set of keys: alphabetical order, unset and null values left out. */
+export function querySet(values: Record<string, QueryValue>): string {
+  const pairs = Object.keys(values)
+    .filter((k) => values[k] !== undefined && values[k] !== null)
+    .sort()
+    .map((k) => `${encodeURIComponent(k)}=${encodeValue(values[k] as string | number | boolean)}`);
+  return pairs.length ? `?${pairs.join('&')}` : '';
+}
+
+/** A query built into the path: keys in the order given. */
+export function builtIn(path: string, pairs: ReadonlyArray<readonly [string, QueryValue]>): string {
+  if (!pairs.length) return path;
+  const q = pairs.map(([k, v]) => `${k}=${v === undefined || v === null ? '' : encodeValue(v)}`).join('&');
+  return `${path}?${q}`;
+}
+
+/**
+ * Ids inside a path are written as decimal numbers. A missing id gives an empty
+ * segment (never "0", which could name a real record), and a text that is not a
+ * number is percent-encoded so that it cannot add segments or a query.
+ */
+export function idSegment(id: Num | undefined | null): string {
+  if (id === undefined || id === null) return '';
+  const text = String(id).trim();
+  if (text === '') return '';
+  const n = typeof id === 'number' ? id : Number(text);
+  return Number.isFinite(n) ? String(n) : encodeURIComponent(text);
+}
+
+/** The five path shapes, each as it follows the base URL. */
+export const paths = {
+  app: (name: string) => `app/${name}`,
+  user: (uid: Num | undefined, name: string) => `${idSegment(uid)}/${name}`,
+  city: (cityId: Num | undefined, name: string) => `${idSegment(cityId)}/${name}`,
+  fixedCity: (name: string) => `1/${name}`,
+  plain: (name: string) => name,
+};
+
+/** Parses JSON carried in a text, with JSON.parse only. */
+export function parseJsonText(text: unknown): { ok: true; value: unknown } | { ok: false } {
+  if (typeof text !== 'string') return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export interface CallOptions {
+  /** Query text already formed by `querySet`, appended to the path. */
+  query?: string;
+  /** JSON body members in the order given; undefined members are left out, null is sent. */
+  body?: Record<string, unknown>;
+}
+
+export class Api {
+  constructor(
+    private readonly http: Http,
+    /** The API base URL, read at call time (it ends in "/"). */
+    private readonly baseUrl: () => string,
+    private readonly log?: Log,
+  ) {}
+
+  get<T = unknown>(path: string, ok: Ok<T>, fail?: Fail, query = ''): void {
+    this.call('GET', path + query, undefined, ok, fail);
+  }
+
+  post<T = unknown>(path: string, body: Record<string, unknown> | undefined, ok: Ok<T>, fail?: Fail, query = ''): void {
+    this.call('POST', path + query, body, ok, fail);
+  }
+
+  /** The full URL of a path under the base URL (also used for pages shown inside the app). */
+  url(path: string): string {
+    return this.baseUrl() + path;
+  }
+
+  private call<T>(
+    method: HttpMethod,
+    path: string,
+    body: Record<string, unknown> | undefined,
+    ok: Ok<T>,
+    fail: Fail | undefined,
+  ): void {
+    const req = { method, url: this.url(path), body: body === undefined ? undefined : JSON.stringify(body) };
+    void this.http.request(req).then(
+      (res) => {
+        if (res.status >= 200 && res.status <= 299) {
+          // An empty success answer is read as null; anything else must be JSON.
+          const parsed = res.text.trim() === '' ? { ok: true as const, value: null } : parseJsonText(res.text);
+          if (parsed.ok) this.deliver(() => ok(parsed.value as T));
+          else this.deliver(() => fail?.(res.text));
+        } else {
+          this.deliver(() => fail?.(res.text ?? ''));
+        }
+      },
+      () => this.deliver(() => fail?.('')),
+    );
+  }
+
+  // A handler that throws must not break the next answer or leave the app half updated
+  // without a trace: the fault goes to the debug log.
+  private deliver(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this.log?.debug(`handler error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}

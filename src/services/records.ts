@@ -1,0 +1,146 @@
+// Records as the booking server sends them. Member names are the server's JSON keys.
+// Numbers may arrive as JSON numbers or as texts holding the number, so numeric
+// members are typed `Num`; amounts go through `parseMoney` before any arithmetic.
+
+export type Num = number | string;
+
+export interface CityInfo {
+  id: Num;
+  mc: string;
+}
+
+export interface LevelInfo {
+  lid: Num;
+  extra: Num;
+  info: string;
+}
+
+export interface Promotion {
+  isnew?: boolean | Num;
+  discount?: Num;
+}
+
+export interface ReserveItem {
+  id: Num;
+  xmmc?: string;
+  jg?: Num;
+  originalPrice?: Num;
+  fzsj?: Num;
+  qd?: Num;
+  qdmax?: Num;
+  tp?: string;
+  ljxd?: Num;
+  type?: Num;
+  saleType?: Num;
+  fwnr?: string;
+  promotion?: Promotion;
+  levelInfos?: LevelInfo[];
+}
+
+export interface Massager {
+  id: Num;
+  xm?: string;
+  xb?: string;
+  tx?: string;
+  pj?: Num;
+  pj_num?: Num;
+  ljxd?: Num;
+  gzjy?: string;
+  /** Metres, or null; the receiving service may replace it by its distance text. */
+  distance?: Num | null;
+  wz?: string;
+  fwqy?: string;
+  hpl?: string;
+  level?: Num;
+  status?: string;
+}
+
+export interface Store {
+  id: Num;
+  address?: string;
+  distance?: Num | null;
+}
+
+/** A service address as used inside the app (text under `addressDetail`). */
+export interface Address {
+  id: Num;
+  addressDetail?: string;
+  /** The server's spelling of the address text; copied into `addressDetail` on receipt. */
+  address_detail?: string;
+  mph?: string;
+  phone?: string;
+  contact?: string;
+  lat?: Num;
+  lng?: Num;
+  outOfRange?: boolean;
+}
+
+export interface PlaceCandidate {
+  mark: string;
+  detail: string;
+  lat: number;
+  lng: number;
+}
+
+export interface Coupon {
+  id: Num;
+  money: Num;
+  minPrice?: Num;
+  /** Unix seconds on arrival; "{M}月{D}日" once received. */
+  expireAt?: Num;
+  title?: string;
+  comment?: string;
+  state?: Num;
+}
+
+export interface OrderRecord {
+  id: Num;
+  zt: Num;
+  pid?: Num;
+  tid?: Num;
+  product_name?: string;
+  procuct_sl?: Num;
+  money?: Num;
+  couponMoney?: Num;
+  coupon_money?: Num;
+  promotionmoney?: Num;
+  yjjtmoney?: Num;
+  levelmoney?: Num;
+  settleprice?: Num | null;
+  createtime?: string;
+  order_sj?: string;
+  tp?: string;
+  tns_name?: string | null;
+  tns_phone?: string | null;
+  paymenttype?: string;
+  cancelflag?: Num;
+  sfpj?: Num;
+  massagelevel?: Num;
+  productType?: Num;
+  contact?: string;
+  phone?: string;
+  address?: string;
+  mph?: string;
+  remark?: string | null;
+}
+
+/** Order status codes and the label shown for each, in the order list and the order detail. */
+export const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = {
+  '-1': '已取消',
+  '1': '待支付',
+  '2': '待派单',
+  '3': '待服务',
+  '4': '服务中',
+  '5': '已完成',
+  '6': '支付超时已取消',
+  '7': '待确认',
+  '8': '待退款',
+  '9': '已出发',
+};
+
+/** The label of a status code (number or numeric text); empty for an unknown code. */
+export function orderStatusLabel(zt: unknown): string {
+  if (typeof zt !== 'number' && typeof zt !== 'string') return '';
+  const key = String(Number(zt));
+  return Object.prototype.hasOwnProperty.call(ORDER_STATUS_LABELS, key) ? ORDER_STATUS_LABELS[key] : '';
+}

@@ -1,0 +1,6 @@
+// What the frame offers every screen template through provide/inject.
+export const FRAME_KEY = Symbol('frame');
+
+export interface FrameApi {
+  back(): void;
+}
