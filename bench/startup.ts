@@ -41,7 +41,7 @@ fetch('/weixin/v1/1/city/list').then(function (r) { return r.json(); }).then(fun
 const FIRST_ROW_PROBE = `(() => {
   const seen = () => {
     const el = document.querySelector('.item-row');
-    if (!el || !el.getClientRects().length) return false;
+    if (!el || !el.getClientRects().length || getComputedStyle(el).visibility !== 'visible') return false;
     requestAnimationFrame(() => { window.__firstRow = performance.now(); });
     return true;
   };

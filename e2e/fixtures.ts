@@ -38,5 +38,23 @@ export function screen(page: Page, route: string) {
 
 /** A tab of the tab bar, by its title. */
 export function tabButton(page: Page, title: string) {
-  return page.locator('ion-tab-button', { hasText: title });
+  return page.getByRole('tab', { name: title });
+}
+
+/**
+ * Logs in through the login screen as a user would: asks for a code, reads it from the
+ * send-code answer the browser received, types it and taps "登录".
+ */
+export async function loginAs(page: Page, phone: string): Promise<void> {
+  await tabButton(page, '个人').click();
+  const login = screen(page, 'tab.login');
+  await login.getByPlaceholder('您的手机号').fill(phone);
+  const sent = page.waitForResponse((r) => r.url().endsWith('/app/sendTextMessage'));
+  await login.getByRole('button', { name: /获取验证码|重新获取/ }).click();
+  const { code } = (await (await sent).json()) as { code: string | number };
+  await login.getByPlaceholder('请输入短信验证码').fill(String(code));
+  const answered = page.waitForResponse((r) => r.url().endsWith('/app/userLogin'));
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await answered;
+  await expect(screen(page, 'tab.reserve')).toBeVisible();
 }

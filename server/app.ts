@@ -12,6 +12,7 @@ import { openDatabase } from './db.ts';
 import { pictures } from './pictures.ts';
 import { API_PREFIX, routePlugins } from './routes/index.ts';
 import { seedIfEmpty } from './seed.ts';
+import { DEFAULT_SESSION_DAYS, registerSessions } from './session.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,6 +24,8 @@ export interface ServerOptions {
   /** Values for the app (apiBaseUrl, photoUrl, updatePackageUrl, hotline); only those given are sent. */
   settings?: Record<string, string>;
   logger?: boolean;
+  /** Lifetime of a login session in days (default 30). */
+  sessionDays?: number;
 }
 
 const TEXT = 'text/plain; charset=utf-8';
@@ -76,6 +79,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).type(TEXT).send('未找到'));
 
+  await registerSessions(app, opts.sessionDays ?? DEFAULT_SESSION_DAYS);
   for (const plugin of routePlugins) await app.register(plugin, { prefix: API_PREFIX });
   await app.register(pictures);
 

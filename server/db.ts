@@ -4,6 +4,7 @@
 // never means editing someone else's DDL.
 
 import Database from 'better-sqlite3';
+import { sessionSchema } from './session.ts';
 
 export type Db = Database.Database;
 
@@ -68,7 +69,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WH
 `;
 
 /** Every feature's tables, created in this order. Append new parts at the end. */
-export const schemaParts: readonly string[] = [coreSchema];
+export const schemaParts: readonly string[] = [coreSchema, sessionSchema];
 
 /** Opens (and if need be creates) the database and its tables. */
 export function openDatabase(file: string, parts: readonly string[] = schemaParts): Db {

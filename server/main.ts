@@ -21,7 +21,8 @@ for (const [key, env] of [
   if (value) settings[key] = value;
 }
 
-const app = await buildServer({ dbFile: path.join(dataDir, 'booking.sqlite'), settings, logger: true });
+const sessionDays = Number(process.env.SESSION_DAYS) > 0 ? Number(process.env.SESSION_DAYS) : undefined;
+const app = await buildServer({ dbFile: path.join(dataDir, 'booking.sqlite'), settings, logger: true, sessionDays });
 await app.listen({ host, port });
 
 const address = app.server.address();

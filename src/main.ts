@@ -10,7 +10,7 @@ import { Navigator } from './app/navigator';
 import { readPageSettings } from './app/settings';
 import { startUp } from './app/startup';
 import { createAppState } from './app/state';
-import { createTabsCtrl } from './app/tabs';
+import { applyTabMark, createTabsCtrl } from './app/tabs';
 import type { AppContext } from './controllers/context';
 import { createPlatform } from './platform';
 import { initIonic } from './platform/ionic';
@@ -26,10 +26,7 @@ const state = createAppState();
 const app = {} as AppContext;
 const nav = new Navigator({
   load: createScreenLoader(app),
-  applyMark: (mark) => {
-    if (mark === 'hideTabs') state.hideTabs = 'tabs-item-hide';
-    else if (mark === 'showTabs') state.hideTabs = ' ';
-  },
+  applyMark: (mark) => applyTabMark(state, mark),
   onError: (e) => platform.log.debug(`error: ${e instanceof Error ? e.message : String(e)}`),
 });
 const services = createServices(platform, state, nav);

@@ -6,6 +6,7 @@ import { ROOT_ROUTES, type ScreenName } from './app/routes';
 import type { AppContext } from './controllers/context';
 import { createReserveCtrl } from './controllers/booking/ReserveCtrl';
 import ReserveView from './templates/tab-reserve.vue';
+import { loadCommonIonic } from './platform/ionic';
 
 type Factory = (app: AppContext, screen: ScreenContext) => ScreenCtrl;
 
@@ -16,13 +17,26 @@ interface Loaded {
 
 /** A screen not built yet: its title over an empty page. */
 const placeholder = async (): Promise<Loaded> => {
-  const view = (await import('./templates/placeholder.vue')).default;
+  const [view] = await Promise.all([import('./templates/placeholder.vue').then((m) => m.default), loadCommonIonic()]);
   return {
     view,
     create: (_app, screen) => ({ title: screen.route.title, hasBack: !ROOT_ROUTES.has(screen.route.name) }),
   };
 };
 
+/** A lazily loaded screen: its template and its controller factory, fetched together. */
+function screen<C extends ScreenCtrl>(
+  view: () => Promise<{ default: unknown }>,
+  ctrl: () => Promise<(app: AppContext, screen: ScreenContext) => C>,
+): () => Promise<Loaded> {
+  return async () => {
+    const [v, create] = await Promise.all([view(), ctrl(), loadCommonIonic()]);
+    return { view: v.default, create };
+  };
+}
+
+// One line per built screen, e.g.
+//   login: screen(() => import('./templates/login.vue'), async () => (await import('./controllers/account/LoginCtrl')).createLoginCtrl),
 const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {};
 
 export function createScreenLoader(app: AppContext): ScreenLoader {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, createTestContext, flush, type FakePlatformOptions } from '../testing/fakePlatform';
+import { createTestContext, flush, type FakePlatformOptions } from '../testing/fakePlatform';
 import { resolveSettings } from './settings';
 import { startUp } from './startup';
 
@@ -68,6 +68,3 @@ describe('start-up', () => {
     expect(platform.frame.calls).toEqual(['hideKeyboardAccessoryBar', 'setDefaultStatusBar']);
   });
 });
-
-// Keeps the default test base URL in view for the other suites.
-expect(API).toMatch(/\/weixin\/v1\/$/);

@@ -12,7 +12,8 @@ export interface StartUpDeps {
   state: AppState;
   platform: Platform;
   nav: Nav;
-  autoLogin(): void;
+  /** Resolves when the automatic-login request has been sent (or found unnecessary). */
+  autoLogin(): Promise<void> | void;
   /** Runs when the platform is ready (the update check and the menu key hook in here). */
   onReady?(): void;
 }
@@ -23,7 +24,8 @@ export async function startUp(deps: StartUpDeps): Promise<BackButtonRegistry> {
   state.photoUrl = settings.photoUrl;
 
   if (!(await platform.storage.available())) nav.go('tab.login');
-  else deps.autoLogin(); // not awaited: the answer lands whenever it comes
+  // Waits only until the request is sent; its answer lands whenever it comes.
+  else await deps.autoLogin();
 
   const registry = new BackButtonRegistry();
   registry.register(APP_BACK_PRIORITY, createBackButtonRule({ state, nav, ...platform }));

@@ -3,17 +3,8 @@
 // defines its own extra components when its chunk loads (see `defineIonic`).
 
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 // Ionic's own copy of ion-icon: the one from the ionicons package brings a second
@@ -24,26 +15,33 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 export type DefineComponent = () => void;
 export type ComponentModule = { defineCustomElement: DefineComponent };
 
-// ion-app is the root Ionic expects: overlays attach to it, and it starts the tap
-// feedback, keyboard and focus helpers.
+// No ion-app: it keeps the whole frame invisible until it has started, which costs the
+// first screen a noticeable delay; overlays attach to the body instead.
 const FIRST_SCREEN: DefineComponent[] = [
-  defineApp,
   defineHeader,
   defineToolbar,
   defineTitle,
   defineButtons,
-  defineButton,
-  defineContent,
   defineIcon,
-  defineList,
-  defineItem,
-  defineLabel,
-  defineThumbnail,
-  defineTabBar,
-  defineTabButton,
 ];
 
 let initialized = false;
+
+/**
+ * Components most screens use but the first screen does not; defined when the first
+ * lazy screen loads, so they stay out of the start-up bundle.
+ */
+export function loadCommonIonic(): Promise<void> {
+  return loadIonic(
+    () => import('@ionic/core/components/ion-button.js'),
+    () => import('@ionic/core/components/ion-content.js'),
+    () => import('@ionic/core/components/ion-list.js'),
+    () => import('@ionic/core/components/ion-item.js'),
+    () => import('@ionic/core/components/ion-label.js'),
+    () => import('@ionic/core/components/ion-thumbnail.js'),
+    () => import('@ionic/core/components/ion-note.js'),
+  );
+}
 
 /** Call once before the app is mounted. */
 export function initIonic(): void {

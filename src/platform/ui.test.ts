@@ -25,6 +25,7 @@ function fakeOverlays() {
       });
     });
   const finishOpening = async () => {
+    vi.advanceTimersByTime(0); // the overlay opens one task after it is asked for
     while (pending.length) pending.shift()!();
     await Promise.resolve();
     await Promise.resolve();
@@ -51,6 +52,16 @@ describe('loading overlay', () => {
     loading.show('已经下载：50%');
     expect(o.texts()).toEqual(['已经下载：50%']);
     expect(o.opened).toHaveLength(1);
+  });
+
+  it('loads nothing when hidden within the same task (an answer already at hand)', async () => {
+    const o = fakeOverlays();
+    const loading = createLoadingOverlay(o.open, systemTimers);
+    loading.show('加载中...');
+    loading.hide();
+    await o.finishOpening();
+    expect(o.opened).toEqual([]);
+    expect(o.texts()).toEqual([]);
   });
 
   it('leaves nothing up when hidden before the overlay finished opening', async () => {

@@ -88,21 +88,30 @@ export function createLoadingOverlay(open: (text: string) => Promise<OverlayHand
     if (opening === generation) return; // the overlay on its way picks up the latest text
     const mine = generation;
     opening = mine;
-    open(next).then(
-      (handle) => {
+    // Opened one task later: when the answer is already at hand (a prefetched call)
+    // the overlay is hidden before anything has to load.
+    timers.setTimeout(() => {
+      if (generation !== mine) {
         if (opening === mine) opening = null;
-        if (generation !== mine || current) {
-          // Hidden while it was opening (or already replaced): it must not stay up.
-          handle.dismiss();
-          return;
-        }
-        current = handle;
-        if (text !== next) handle.setMessage(text);
-      },
-      () => {
-        if (opening === mine) opening = null;
-      },
-    );
+        return;
+      }
+      const opened = text;
+      open(opened).then(
+        (handle) => {
+          if (opening === mine) opening = null;
+          if (generation !== mine || current) {
+            // Hidden while it was opening (or already replaced): it must not stay up.
+            handle.dismiss();
+            return;
+          }
+          current = handle;
+          if (text !== opened) handle.setMessage(text);
+        },
+        () => {
+          if (opening === mine) opening = null;
+        },
+      );
+    }, 0);
   }
 
   return { show, hide };

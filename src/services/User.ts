@@ -34,8 +34,10 @@ export class User {
   ) {}
 
   /** Logs in again with the number kept in storage, when there is one; the answer decides where the app goes. */
-  autoLogin(): void {
-    void this.storage.get(PHONE_KEY).then((phone) => {
+  autoLogin(): Promise<void> {
+    // Resolves once the request is on its way (not when it is answered), so start-up
+    // can send it before the first screen makes its own calls.
+    return this.storage.get(PHONE_KEY).then((phone) => {
       if (phone) this.findUser(phone);
     });
   }

@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryLog } from '../platform/log';
-import { API, FakeHttp, flush, json, NO_ANSWER, raw } from '../testing/fakePlatform';
+import { API, createFakePlatform, FakeHttp, flush, json, NO_ANSWER, raw } from '../testing/fakePlatform';
 import { Api, builtIn, paths, querySet } from './protocol';
 
 function setup() {
-  const http = new FakeHttp();
-  const log = createMemoryLog();
+  const { http, log } = createFakePlatform();
   const api = new Api(http, () => API, log);
   const ok = vi.fn();
   const fail = vi.fn();
@@ -54,7 +52,7 @@ describe('path shapes', () => {
     // A missing id must not turn into "0", and a stray text must not add segments.
     [paths.user(undefined, 'x'), '/x'],
     [paths.city('3/../9?a=1', 'x'), '3%2F..%2F9%3Fa%3D1/x'],
-  ])('%s', (path, expected) => {
+  ])('%s is %s', (path, expected) => {
     expect(path).toBe(expected);
   });
 });

@@ -1,0 +1,72 @@
+// Login sessions: a random token in an HttpOnly, SameSite=Lax cookie, stored with its
+// user and expiry. User-scoped calls answer 401 unless the session's user is the user
+// named in the path.
+
+import { randomBytes } from 'node:crypto';
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+
+export const SESSION_COOKIE = 'sid';
+export const DEFAULT_SESSION_DAYS = 30;
+
+export const sessionSchema = `
+CREATE TABLE IF NOT EXISTS sessions (
+  token       TEXT    PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at  INTEGER NOT NULL   -- Unix ms
+);
+`;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessionMs: number;
+  }
+}
+
+export async function registerSessions(app: FastifyInstance, days: number): Promise<void> {
+  await app.register(fastifyCookie);
+  app.decorate('sessionMs', Math.round(days * 24 * 3600 * 1000));
+}
+
+/** Starts a session for the user and sets its cookie on the reply. */
+export function startSession(app: FastifyInstance, reply: FastifyReply, userId: number): void {
+  const token = randomBytes(32).toString('base64url');
+  const expires = Date.now() + app.sessionMs;
+  app.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(Date.now());
+  app.db.prepare('INSERT INTO sessions (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, userId, expires);
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    expires: new Date(expires),
+  });
+}
+
+/** The user id of the request's live session, if any. */
+export function sessionUserId(app: FastifyInstance, req: FastifyRequest): number | undefined {
+  const token = req.cookies?.[SESSION_COOKIE];
+  if (!token) return undefined;
+  const row = app.db
+    .prepare('SELECT user_id FROM sessions WHERE token = ? AND expires_at > ?')
+    .get(token, Date.now()) as { user_id: number } | undefined;
+  return row?.user_id;
+}
+
+/** The session token of the request (for data tied to one session, such as a pending phone change). */
+export function sessionToken(req: FastifyRequest): string | undefined {
+  return req.cookies?.[SESSION_COOKIE];
+}
+
+/**
+ * preHandler for routes with a `:uid` path value: 401 unless the session belongs to
+ * that user.
+ */
+export function requireSessionUser(app: FastifyInstance): preHandlerHookHandler {
+  return async (req, reply) => {
+    const uid = Number((req.params as { uid?: unknown }).uid);
+    const owner = sessionUserId(app, req);
+    if (owner === undefined || owner !== uid) {
+      return reply.code(401).type('text/plain; charset=utf-8').send('请先登录');
+    }
+  };
+}
