@@ -6,10 +6,6 @@ const config: CapacitorConfig = {
   appId: 'com.shuyuefang.app',
   appName: '舒悦坊',
   webDir: 'dist',
-  android: {
-    // The stand-in server speaks plain HTTP on the local network during development.
-    allowMixedContent: false,
-  },
 };
 
 export default config;
