@@ -1,5 +1,5 @@
 import { PHONE_BEIJING } from '../server/seed';
-import { expect, pressBack, screen, tabButton, test } from './fixtures';
+import { expect, loginAs, pressBack, screen, tabButton, test } from './fixtures';
 
 const MONEY = /^￥\d{1,3}(,\d{3})*\.\d{2}$/;
 
@@ -33,8 +33,10 @@ test('"预约" with nobody logged in opens the login screen in the 个人 tab', 
 });
 
 test('a stored phone number logs the user in at start and the catalogue shows the user\'s city', async ({ page, app }) => {
-  await page.addInitScript((phone) => localStorage.setItem('phone', phone), PHONE_BEIJING);
+  // Logged in once, as a user would have; the restart then logs in by the stored number.
   await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  await page.reload();
   const reserve = screen(page, 'tab.reserve');
   await expect(reserve.locator('.city-label')).toContainText('北京');
   await expect(reserve.locator('.item-row').first()).toBeVisible();

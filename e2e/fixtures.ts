@@ -57,4 +57,6 @@ export async function loginAs(page: Page, phone: string): Promise<void> {
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await answered;
   await expect(screen(page, 'tab.reserve')).toBeVisible();
+  // The answer has been taken over once the number is stored.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('phone'))).toBe(phone);
 }

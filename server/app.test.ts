@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { PHONE_SHANGHAI } from './seed.ts';
+import { loginCookie } from './testing.ts';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'booking-server-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -92,7 +93,7 @@ describe('the database file', () => {
 
     app = await buildServer({ dbFile: file, distDir: dist });
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual(products);
-    const res = await app.inject({ method: 'POST', url: '/weixin/v1/app/findUser', payload: { phone: PHONE_SHANGHAI } });
-    expect(res.json().city).toBe('杭州');
+    const { answer } = await loginCookie(app, PHONE_SHANGHAI);
+    expect(answer.city).toBe('杭州');
   });
 });

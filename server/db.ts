@@ -5,6 +5,8 @@
 
 import Database from 'better-sqlite3';
 import { sessionSchema } from './session.ts';
+import { accountSchema } from './accountSchema.ts';
+import { geoSchema } from './geo.ts';
 
 export type Db = Database.Database;
 
@@ -69,7 +71,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WH
 `;
 
 /** Every feature's tables, created in this order. Append new parts at the end. */
-export const schemaParts: readonly string[] = [coreSchema, sessionSchema];
+export const schemaParts: readonly string[] = [coreSchema, sessionSchema, accountSchema, geoSchema];
 
 /** Opens (and if need be creates) the database and its tables. */
 export function openDatabase(file: string, parts: readonly string[] = schemaParts): Db {

@@ -3,6 +3,8 @@
 // Later features add their own step to `seedSteps`.
 
 import type { Db } from './db.ts';
+import { seedAccount } from './accountSeed.ts';
+import { seedGeo } from './geo.ts';
 
 export const SEED_CITIES = [
   { id: 1, mc: '上海' },
@@ -228,7 +230,7 @@ function seedUsers(db: Db): void {
 }
 
 /** Run in this order on an empty database. Append new steps at the end. */
-export const seedSteps: ReadonlyArray<(db: Db) => void> = [seedCities, seedCatalogue, seedUsers];
+export const seedSteps: ReadonlyArray<(db: Db) => void> = [seedCities, seedCatalogue, seedUsers, seedAccount, seedGeo];
 
 /** Seeds an empty database (no cities yet) in one transaction; returns whether it did. */
 export function seedIfEmpty(db: Db, steps: ReadonlyArray<(db: Db) => void> = seedSteps): boolean {

@@ -37,7 +37,18 @@ function screen<C extends ScreenCtrl>(
 
 // One line per built screen, e.g.
 //   login: screen(() => import('./templates/login.vue'), async () => (await import('./controllers/account/LoginCtrl')).createLoginCtrl),
-const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {};
+const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {
+  'massage-detail': screen(() => import('./templates/massage-detail.vue'), async () => (await import('./controllers/booking/MassageDetailCtrl')).createMassageDetailCtrl),
+  'address-list': screen(() => import('./templates/address-list.vue'), async () => (await import('./controllers/account/AddressListCtrl')).createAddressListCtrl),
+  'address-detail': screen(() => import('./templates/address-detail.vue'), async () => (await import('./controllers/account/AddressDetailCtrl')).createAddressDetailCtrl),
+  address: screen(() => import('./templates/address.vue'), async () => (await import('./controllers/account/AddressCtrl')).createAddressCtrl),
+  login: screen(() => import('./templates/login.vue'), async () => (await import('./controllers/account/LoginCtrl')).createLoginCtrl),
+  'tab-mine': screen(() => import('./templates/tab-mine.vue'), async () => (await import('./controllers/account/MineCtrl')).createMineCtrl),
+  coupon: screen(() => import('./templates/coupon.vue'), async () => (await import('./controllers/account/CouponCtrl')).createCouponCtrl),
+  feedback: screen(() => import('./templates/feedback.vue'), async () => (await import('./controllers/account/FeedbackCtrl')).createFeedbackCtrl),
+  'validate-phone': screen(() => import('./templates/validate-phone.vue'), async () => (await import('./controllers/account/ValidatePhoneCtrl')).createValidatePhoneCtrl),
+  'update-phone': screen(() => import('./templates/update-phone.vue'), async () => (await import('./controllers/account/UpdatePhoneCtrl')).createUpdatePhoneCtrl),
+};
 
 export function createScreenLoader(app: AppContext): ScreenLoader {
   return (screen: ScreenName) => {

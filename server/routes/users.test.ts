@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { PHONE_BEIJING, PHONE_NO_ADDRESS, PHONE_SHANGHAI } from '../seed.ts';
+import { loginCookie } from '../testing.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -9,11 +10,14 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const findUser = (payload: unknown) => app.inject({ method: 'POST', url: '/weixin/v1/app/findUser', payload: payload as object });
+const findUser = (payload: unknown, cookie?: string) =>
+  app.inject({ method: 'POST', url: '/weixin/v1/app/findUser', payload: payload as object, headers: cookie ? { cookie } : {} });
+/** findUser as a returning user asks it: with the session of an earlier login of that phone. */
+const findOwn = async (phone: string) => findUser({ phone }, (await loginCookie(app, phone)).cookie);
 
 describe('app/findUser', () => {
   it('answers a known phone with the user and the default address in the server form', async () => {
-    const res = await findUser({ phone: PHONE_SHANGHAI });
+    const res = await findOwn(PHONE_SHANGHAI);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       result: true,
@@ -32,19 +36,22 @@ describe('app/findUser', () => {
       },
     });
 
-    const beijing = (await findUser({ phone: PHONE_BEIJING })).json();
+    const beijing = (await findOwn(PHONE_BEIJING)).json();
     expect(beijing).toMatchObject({ result: true, city: '北京', isNew: false });
     expect(beijing.address.address_detail).toBe('北京市朝阳区建国路88号');
   });
 
   it('leaves out the address of a user who has none', async () => {
-    const body = (await findUser({ phone: PHONE_NO_ADDRESS })).json();
+    const body = (await findOwn(PHONE_NO_ADDRESS)).json();
     expect(body.result).toBe(true);
     expect(body).not.toHaveProperty('address');
   });
 
-  it('refuses an unknown phone inside a 200 answer', async () => {
-    const res = await findUser({ phone: '13000000000' });
+  it.each([
+    ['an unknown phone', '13000000000'],
+    ['a bare known phone, without a session', PHONE_SHANGHAI],
+  ])('refuses %s inside a 200 answer', async (_name, phone) => {
+    const res = await findUser({ phone });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ result: false });
   });

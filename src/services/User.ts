@@ -1,14 +1,16 @@
-// The logged-in user: automatic login from the stored phone number.
+// The logged-in user: automatic login from the stored phone number, the phone-number
+// rule, SMS codes, login, phone change and feedback.
 
 import type { Nav } from '../app/navigator';
 import type { AppState, UserInfo } from '../app/state';
-import type { KeyValueStorage, Ui } from '../platform/ports';
-import { paths, type Api } from './protocol';
+import type { KeyValueStorage, Timers, Ui } from '../platform/ports';
+import { paths, type Api, type Fail, type Ok } from './protocol';
 import { receiveAddress } from './addressRecord';
+import { startCountdown, type CodeButtonState, type SentCode } from './smsCode';
 
 export const PHONE_KEY = 'phone';
 
-interface LoginAnswer {
+export interface LoginAnswer {
   result?: unknown;
   uid?: UserInfo['id'];
   phone?: unknown;
@@ -24,6 +26,18 @@ export function cityFromAddressText(text: unknown): string | undefined {
   return at > 0 ? text.slice(0, at) : undefined;
 }
 
+/** Mobile numbers: an optional "0", then "1", one of 3, 4, 5, 7, 8 and nine more digits. */
+const PHONE_RULE = /^0?1[34578][0-9]{9}$/;
+
+export interface PhoneChangeAnswer {
+  result?: unknown;
+  msg?: unknown;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
 export class User {
   constructor(
     private readonly api: Api,
@@ -31,7 +45,60 @@ export class User {
     private readonly storage: KeyValueStorage,
     private readonly ui: Ui,
     private readonly nav: Nav,
+    private readonly timers: Timers,
   ) {}
+
+  /** The phone-number rule; a number that fails it gets its alert here. */
+  checkPhone(phone: unknown): boolean {
+    if (typeof phone !== 'string' || phone === '') {
+      void this.ui.alert({ title: '请输入手机号码！', button: '确定' });
+      return false;
+    }
+    if (!PHONE_RULE.test(phone)) {
+      void this.ui.alert({ title: '请输入有效的手机号码！', button: '确定' });
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Starts the button's countdown and asks the server to send a code to `phone`; the
+   * answer's code goes to `onCode`. A failed request (or an answer without a code)
+   * is silent and leaves the countdown running.
+   */
+  getCode(phone: string, btn: CodeButtonState, onCode: (code: SentCode) => void): void {
+    btn.isDisabled = true;
+    this.api.post<unknown>(paths.app('sendTextMessage'), { phone }, (answer) => {
+      const code = isRecord(answer) ? answer.code : undefined;
+      if (typeof code === 'string' || (typeof code === 'number' && Number.isFinite(code))) onCode(code);
+    });
+    startCountdown(btn, this.timers);
+  }
+
+  /** Sends the login request; `cb` gets the answer object, or nothing when the request failed. */
+  login(phone: string, code: SentCode, codeInput: string, cb: (answer: LoginAnswer | undefined) => void): void {
+    this.api.post<unknown>(
+      paths.app('userLogin'),
+      { code, codeInput, phone },
+      (answer) => cb(isRecord(answer) ? answer : undefined),
+      () => cb(undefined),
+    );
+  }
+
+  /** Asks the server to move the account `uid` to the number `phone`. */
+  changePhone(phone: string, uid: UserInfo['id'] | undefined, ok: Ok<PhoneChangeAnswer>, fail: Fail): void {
+    this.api.post<unknown>(
+      paths.plain('userChangephone'),
+      { phone, uid },
+      (answer) => (isRecord(answer) ? ok(answer) : fail(JSON.stringify(answer))),
+      fail,
+    );
+  }
+
+  /** Sends the user's feedback; any answer counts as received. */
+  addFeedback(feedback: string, ok: () => void, fail: Fail): void {
+    this.api.post<unknown>(paths.user(this.state.user?.id, 'addFeedback'), { feedback }, () => ok(), fail);
+  }
 
   /** Logs in again with the number kept in storage, when there is one; the answer decides where the app goes. */
   autoLogin(): Promise<void> {
@@ -65,9 +132,10 @@ export class User {
   /**
    * Takes over a login answer: user, stored phone, service address and the user's city.
    * An answer without a phone keeps the number the call was made with, so that the
-   * next start can still log in.
+   * next start can still log in. The automatic login takes the city from the address
+   * text where it names one (`cityFromAddress`); the SMS login keeps the answer's city.
    */
-  acceptLogin(a: LoginAnswer, sentPhone = ''): void {
+  acceptLogin(a: LoginAnswer, sentPhone = '', cityFromAddress = true): void {
     const answered = typeof a.phone === 'string' || typeof a.phone === 'number' ? String(a.phone) : '';
     const phone = answered || sentPhone;
     void this.storage.set(PHONE_KEY, phone);
@@ -79,7 +147,7 @@ export class User {
     };
     const address = receiveAddress(a.address);
     this.state.address = address;
-    const city = cityFromAddressText(address?.addressDetail);
+    const city = cityFromAddress ? cityFromAddressText(address?.addressDetail) : undefined;
     if (city) user.city = city;
     this.state.user = user;
   }

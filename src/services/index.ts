@@ -3,7 +3,12 @@
 import type { Nav } from '../app/navigator';
 import type { AppState } from '../app/state';
 import type { Platform } from '../platform/ports';
+import { Addresses } from './Addresses';
 import { City } from './City';
+import { Coupons } from './Coupons';
+import { Location } from './Location';
+import { MassageDetail } from './MassageDetail';
+import { Order } from './Order';
 import { Api } from './protocol';
 import { ReserveItems } from './ReserveItems';
 import { User } from './User';
@@ -13,14 +18,25 @@ export interface Services {
   city: City;
   reserveItems: ReserveItems;
   user: User;
+  coupons: Coupons;
+  order: Order;
+  massageDetail: MassageDetail;
+  addresses: Addresses;
+  location: Location;
 }
 
 export function createServices(platform: Platform, state: AppState, nav: Nav): Services {
   const api = new Api(platform.http, () => state.baseUrl, platform.log);
+  const city = new City(api);
   return {
     api,
-    city: new City(api),
+    city,
     reserveItems: new ReserveItems(api, state, platform.log),
-    user: new User(api, state, platform.storage, platform.ui, nav),
+    user: new User(api, state, platform.storage, platform.ui, nav, platform.timers),
+    coupons: new Coupons(api, state, platform.log),
+    order: new Order(),
+    massageDetail: new MassageDetail(api, state, platform.log),
+    addresses: new Addresses(api, state, platform.log, platform.ui, nav, city),
+    location: new Location(platform.geo, api, state, platform.log),
   };
 }

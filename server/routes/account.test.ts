@@ -1,0 +1,203 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../app.ts';
+import { PHONE_BEIJING, PHONE_SHANGHAI } from '../seed.ts';
+import { API, loginCookie, sendCode } from '../testing.ts';
+
+let app: FastifyInstance;
+let now = Date.UTC(2026, 0, 10, 2);
+const wait = (ms: number) => {
+  now += ms;
+  vi.setSystemTime(now);
+};
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now);
+  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+});
+afterEach(async () => {
+  await app.close();
+  vi.useRealTimers();
+});
+
+const post = (url: string, payload: object, cookie?: string) =>
+  app.inject({ method: 'POST', url: `${API}/${url}`, payload, headers: cookie ? { cookie } : {} });
+const login = (phone: string, codeInput: string, code: unknown = codeInput) =>
+  post('app/userLogin', { code, codeInput, phone });
+const findUser = (phone: string, cookie?: string) => post('app/findUser', { phone }, cookie);
+const codeFor = async (phone: string, cookie?: string): Promise<string> => {
+  const res = await sendCode(app, phone, cookie);
+  expect(res.statusCode).toBe(200);
+  return (res.json() as { code: string }).code;
+};
+const other = (code: string) => (code === '000000' ? '000001' : '000000');
+const sessionCookie = (res: { cookies: Array<{ name: string; value: string }> }) =>
+  res.cookies.find((c) => c.name === 'sid');
+
+describe('app/sendTextMessage', () => {
+  it('answers a six-digit code as text', async () => {
+    expect(await codeFor(PHONE_SHANGHAI)).toMatch(/^\d{6}$/);
+  });
+
+  it('sends one code per phone a minute; an earlier request is refused with 429 and a text', async () => {
+    await codeFor(PHONE_SHANGHAI);
+    wait(59_999);
+    const early = await sendCode(app, PHONE_SHANGHAI);
+    expect(early.statusCode).toBe(429);
+    expect(early.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(early.body).toContain('频繁');
+    // Another phone is not held up.
+    expect((await sendCode(app, PHONE_BEIJING)).statusCode).toBe(200);
+    wait(1);
+    expect((await sendCode(app, PHONE_SHANGHAI)).statusCode).toBe(200);
+  });
+
+  it.each([['12345678901'], ['+8613800138000'], ['138 0013 8000'], ['']])('refuses the number %j with 400', async (phone) => {
+    expect((await sendCode(app, phone)).statusCode).toBe(400);
+  });
+});
+
+describe('app/userLogin', () => {
+  it('logs in with the code sent, in a session cookie that is HttpOnly, SameSite=Lax and lives 30 days', async () => {
+    const code = await codeFor(PHONE_SHANGHAI);
+    const res = await login(PHONE_SHANGHAI, code);
+    expect(res.json()).toMatchObject({ uid: 1, phone: PHONE_SHANGHAI, city: '上海', isNew: true });
+    expect(res.json().address).toMatchObject({ id: 1, address_detail: '上海市浦东新区陆家嘴环路1000号' });
+    const sid = sessionCookie(res)!;
+    expect(sid).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
+    expect((sid as unknown as { expires: Date }).expires.getTime()).toBe(now + 30 * 24 * 3600_000);
+  });
+
+  // Each case sends one code and then tries to log in with something other than that fresh code.
+  it.each<[string, (code: string) => Promise<void> | void, (code: string) => [string, unknown]]>([
+    ['a wrong code', () => undefined, (code) => [other(code), other(code)]],
+    ['the right copy of the code but a wrong typed code', () => undefined, (code) => [other(code), code]],
+    ['a code 5 minutes old', () => wait(5 * 60_000), (code) => [code, code]],
+    [
+      'a code used before',
+      async (code) => {
+        expect(sessionCookie(await login(PHONE_SHANGHAI, code))).toBeDefined();
+      },
+      (code) => [code, code],
+    ],
+    [
+      'the right code after 5 wrong tries',
+      async (code) => {
+        for (let i = 0; i < 5; i++) await login(PHONE_SHANGHAI, other(code));
+      },
+      (code) => [code, code],
+    ],
+    [
+      'a code that a newer one replaced',
+      async () => {
+        wait(60_000);
+        await codeFor(PHONE_SHANGHAI);
+      },
+      (code) => [code, code],
+    ],
+  ])('%s does not log in', async (_name, before, attempt) => {
+    const code = await codeFor(PHONE_SHANGHAI);
+    await before(code);
+    const [codeInput, copy] = attempt(code);
+    const res = await login(PHONE_SHANGHAI, codeInput, copy);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).not.toHaveProperty('uid');
+    expect(sessionCookie(res)).toBeUndefined();
+  });
+
+  it('does not log in a phone that was sent no code, whatever the body claims', async () => {
+    const res = await login(PHONE_SHANGHAI, '123456', '123456');
+    expect(res.json()).not.toHaveProperty('uid');
+  });
+
+  it('a wrong try leaves the code usable', async () => {
+    const code = await codeFor(PHONE_SHANGHAI);
+    await login(PHONE_SHANGHAI, other(code));
+    wait(4 * 60_000);
+    expect((await login(PHONE_SHANGHAI, code)).json()).toHaveProperty('uid', 1);
+  });
+
+  it('creates the user of an unknown phone as a new user without city, once', async () => {
+    const phone = '13512345678';
+    const first = await loginCookie(app, phone);
+    expect(first.answer).toEqual({ uid: 5, phone, city: '', isNew: true });
+    wait(60_000);
+    const again = await loginCookie(app, phone);
+    expect(again.answer.uid).toBe(5);
+  });
+});
+
+describe('app/findUser and the session', () => {
+  it('logs in again only with a live session of that phone', async () => {
+    expect((await findUser(PHONE_SHANGHAI)).json()).toEqual({ result: false });
+    const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
+    expect((await findUser(PHONE_SHANGHAI, cookie)).json()).toMatchObject({ result: true, uid: 1 });
+    expect((await findUser(PHONE_BEIJING, cookie)).json()).toEqual({ result: false });
+    expect((await findUser(PHONE_SHANGHAI, 'sid=forged')).json()).toEqual({ result: false });
+    wait(30 * 24 * 3600_000);
+    expect((await findUser(PHONE_SHANGHAI, cookie)).json()).toEqual({ result: false });
+  });
+
+  it('takes the session lifetime from its setting', async () => {
+    const short = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', sessionDays: 1 });
+    try {
+      const { cookie } = await loginCookie(short, PHONE_SHANGHAI);
+      const ask = () => short.inject({ method: 'POST', url: `${API}/app/findUser`, payload: { phone: PHONE_SHANGHAI }, headers: { cookie } });
+      wait(24 * 3600_000 - 1);
+      expect((await ask()).json().result).toBe(true);
+      wait(1);
+      expect((await ask()).json().result).toBe(false);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('userChangephone', () => {
+  const NEW = '13511112222';
+  const change = (payload: object, cookie?: string) => post('userChangephone', payload, cookie);
+
+  it('changes the number once a code was sent to it from the session', async () => {
+    const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
+    await codeFor(NEW, cookie);
+    const res = await change({ phone: NEW, uid: 1 }, cookie);
+    expect(res.json()).toMatchObject({ result: true });
+    expect((await findUser(NEW, cookie)).json()).toMatchObject({ result: true, uid: 1, phone: NEW });
+    expect((await findUser(PHONE_SHANGHAI, cookie)).json()).toEqual({ result: false });
+    // The proof is spent.
+    expect((await change({ phone: NEW, uid: '1' }, cookie)).json()).toMatchObject({ result: false });
+  });
+
+  it.each<[string, number | string, boolean]>([
+    ['no session', 1, false],
+    ['another user', 2, true],
+    ['an id that is not a number', 'x', true],
+  ])('answers 401 to %s', async (_name, uid, withCookie) => {
+    const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
+    await codeFor(NEW, cookie);
+    const res = await change({ phone: NEW, uid }, withCookie ? cookie : undefined);
+    expect(res.statusCode).toBe(401);
+  });
+
+  it.each<[string, (cookie: string) => Promise<unknown>, string]>([
+    ['no code was sent to the new number', async () => undefined, NEW],
+    ['the code was sent outside the session', () => codeFor(NEW), NEW],
+    [
+      'the code is 5 minutes old',
+      async (cookie) => {
+        await codeFor(NEW, cookie);
+        wait(5 * 60_000);
+      },
+      NEW,
+    ],
+    ['the number is another user\'s', (cookie) => codeFor(PHONE_BEIJING, cookie), PHONE_BEIJING],
+  ])('refuses when %s, with a reason', async (_name, before, phone) => {
+    const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
+    await before(cookie);
+    const res = await change({ phone, uid: 1 }, cookie);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ result: false, msg: expect.any(String) });
+    expect((await findUser(PHONE_SHANGHAI, cookie)).json().result).toBe(true);
+  });
+});

@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+import { SEED_MASSAGERS } from '../geo.ts';
+import { PHONE_BEIJING, PHONE_NO_ADDRESS, PHONE_SHANGHAI } from '../seed.ts';
+import { API, loginCookie } from '../testing.ts';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+});
+afterEach(() => app.close());
+
+const get = (url: string, cookie: string) => app.inject({ url: `${API}/${url}`, headers: { cookie } });
+const save = (uid: number, payload: object, cookie: string) =>
+  app.inject({ method: 'POST', url: `${API}/${uid}/manageAddress`, payload, headers: { cookie } });
+const book = async (uid: number, cookie: string) => (await get(`${uid}/queryUserAddress`, cookie)).json() as Array<Record<string, unknown>>;
+
+const NEW = { id: 0, addressDetail: '上海市黄浦区人民广场人民公园', mph: '5号楼301', phone: '13800138000', contact: '张先生', lat: 31.2325, lng: 121.4707 };
+
+describe('address book', () => {
+  it("lists the user's addresses in the server's form, the default first", async () => {
+    const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
+    const list = await book(1, cookie);
+    expect(list.map((a) => a.id)).toEqual([1, 2]);
+    expect(Object.keys(list[0])).toEqual(['id', 'address_detail', 'mph', 'phone', 'contact', 'lat', 'lng']);
+    expect(list[0].address_detail).toBe('上海市浦东新区陆家嘴环路1000号');
+  });
+
+  it('saves a new address as the default, which the automatic login hands back', async () => {
+    const { cookie } = await loginCookie(app, PHONE_NO_ADDRESS);
+    const res = await save(3, NEW, cookie);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const id = res.json() as number;
+    expect(id).toBeGreaterThan(0);
+    expect(await book(3, cookie)).toEqual([
+      { id, address_detail: NEW.addressDetail, mph: NEW.mph, phone: NEW.phone, contact: NEW.contact, lat: NEW.lat, lng: NEW.lng },
+    ]);
+    const again = await app.inject({ method: 'POST', url: `${API}/app/findUser`, payload: { phone: PHONE_NO_ADDRESS }, headers: { cookie } });
+    expect(again.json().address).toMatchObject({ id, address_detail: NEW.addressDetail });
+  });
+
+  it('an edit keeps the id and moves the default to the edited address', async () => {
+    const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
+    expect((await save(1, { ...NEW, id: 2, mph: '3号楼503室' }, cookie)).json()).toBe(2);
+    const list = await book(1, cookie);
+    expect(list.map((a) => a.id)).toEqual([2, 1]);
+    expect(list[0].mph).toBe('3号楼503室');
+    const defaults = app.db.prepare('SELECT id FROM addresses WHERE user_id = 1 AND is_default = 1').all();
+    expect(defaults).toEqual([{ id: 2 }]);
+  });
+
+  it.each([
+    ["another user's address", { ...NEW, id: 3 }],
+    ['an unknown id', { ...NEW, id: 999 }],
+    ['an empty address text', { ...NEW, addressDetail: '  ' }],
+  ])('refuses %s with 0 and changes nothing', async (_n, body) => {
+    const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
+    const before = app.db.prepare('SELECT * FROM addresses ORDER BY id').all();
+    expect((await save(1, body, cookie)).json()).toBe(0);
+    expect(app.db.prepare('SELECT * FROM addresses ORDER BY id').all()).toEqual(before);
+  });
+
+  it.each([
+    ['no address text', { id: 0, mph: '1' }],
+    ['a latitude out of range', { ...NEW, lat: 123 }],
+    ['an id that is no number', { ...NEW, id: 'x' }],
+  ])('answers 400 for %s', async (_n, body) => {
+    const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
+    expect((await save(1, body, cookie)).statusCode).toBe(400);
+  });
+
+  it("answers 401 outside the user's own session", async () => {
+    const { cookie } = await loginCookie(app, PHONE_BEIJING);
+    for (const res of [
+      await get('1/queryUserAddress', cookie),
+      await save(1, NEW, cookie),
+      await get('1/isServiceArea?lat=31.23&lng=121.47', cookie),
+      await app.inject(`${API}/1/queryUserAddress`),
+    ]) {
+      expect(res.statusCode).toBe(401);
+    }
+    expect(await book(2, cookie)).toHaveLength(1);
+  });
+});
+
+describe('service-area check', () => {
+  let cookie = '';
+  beforeEach(async () => {
+    cookie = (await loginCookie(app, PHONE_SHANGHAI)).cookie;
+  });
+  const inArea = async (query: string) => {
+    const res = await get(`1/isServiceArea${query}`, cookie);
+    expect(res.statusCode).toBe(200);
+    return res.json() as boolean;
+  };
+  const q = (lat: number, lng: number, tid?: number) =>
+    `?address=${encodeURIComponent('上海市某处')}&lat=${lat}&lng=${lng}${tid === undefined ? '' : `&tid=${tid}`}`;
+
+  it.each<[string, string, boolean]>([
+    ['陆家嘴, in 上海', q(31.2397, 121.4998), true],
+    ['崇明 陈家镇, outside 上海', q(31.529, 121.829), false],
+    ['建国路 in 北京 (another served city)', q(39.9087, 116.47), true],
+    ['the open sea', q(30, 125), false],
+    ['no position', `?address=${encodeURIComponent('上海市人民广场')}`, false],
+    ['tid 0, as if none', q(31.2397, 121.4998, 0), true],
+  ])('%s', async (_n, query, inside) => {
+    expect(await inArea(query)).toBe(inside);
+  });
+
+  it("with a therapist, only that therapist's own area counts", async () => {
+    const m = SEED_MASSAGERS.find((x) => x.cityId === 1)!;
+    expect(await inArea(q(m.lat + 0.01, m.lng, m.id))).toBe(true);
+    expect(await inArea(q(m.lat + 0.2, m.lng, m.id))).toBe(false); // still in 上海, but 22 km away
+    expect(await inArea(q(m.lat, m.lng, 999))).toBe(false);
+  });
+});

@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+});
+afterAll(() => app.close());
+
+const get = async (url: string) => {
+  const res = await app.inject(`/weixin/v1/${url}`);
+  return { status: res.statusCode, body: res.statusCode === 200 ? (res.json() as Record<string, unknown>) : res.body };
+};
+
+describe('getLocation', () => {
+  it('names city, district and the nearest places of a position', async () => {
+    const { body } = await get('getLocation?lat=31.2304&lng=121.4737');
+    const inner = (body as { result: { result: { address_component: object; pois: Array<{ name: string }> } } }).result.result;
+    expect(inner.address_component).toMatchObject({ city: '上海市', district: '黄浦区' });
+    expect(inner.pois.map((p) => p.name).slice(0, 2)).toEqual(['上海博物馆', '人民公园']);
+  });
+
+  it('has no inner result for a position in no known city', async () => {
+    const { body } = await get('getLocation?lat=0&lng=0');
+    expect(body).toEqual({ result: { status: 347, message: '查询无结果' } });
+  });
+
+  it.each(['getLocation', 'getLocation?lat=x&lng=1', 'getLocation?lat=91&lng=1'])('%s is refused', async (url) => {
+    expect((await get(url)).status).toBe(400);
+  });
+});
+
+describe('getUserAddress', () => {
+  const nearby = async (lat: number, lng: number) => {
+    const { body } = await get(`getUserAddress?uid=1&lat=${lat}&lng=${lng}`);
+    const text = (body as { nearAddresses: unknown }).nearAddresses;
+    expect(typeof text).toBe('string');
+    return JSON.parse(text as string) as {
+      result: { addressComponent: { city: string; district: string }; pois: Array<{ name: string; point: { x: number; y: number } }> };
+    };
+  };
+
+  it('carries the places within 5 km, nearest first, as JSON in a text, with x the longitude and y the latitude', async () => {
+    const { result } = await nearby(31.2397, 121.4998);
+    expect(result.addressComponent).toMatchObject({ city: '上海市', district: '浦东新区' });
+    expect(result.pois[0]).toMatchObject({ name: '东方明珠', point: { x: 121.4998, y: 31.2397 } });
+    expect(result.pois.length).toBeGreaterThan(3);
+    expect(result.pois.length).toBeLessThanOrEqual(10);
+    expect(result.pois.map((p) => p.name)).not.toContain('东滩湿地公园');
+  });
+
+  it('has no places far from every known one', async () => {
+    const { result } = await nearby(0, 0);
+    expect(result.pois).toEqual([]);
+    expect(result.addressComponent).toEqual({ city: '', district: '', street: '' });
+  });
+});
+
+describe('getSuggestion', () => {
+  const suggest = async (query: string, region: string) => {
+    const { body } = await get(`getSuggestion?query=${encodeURIComponent(query)}&region=${encodeURIComponent(region)}`);
+    return JSON.parse((body as { suggestion: string }).suggestion).result as Array<Record<string, unknown>>;
+  };
+
+  it('finds places of the region by name or business area, as JSON in a text', async () => {
+    const list = await suggest('人民', '上海');
+    expect(list.map((e) => e.name)).toEqual(['人民公园', '上海博物馆', '来福士广场']);
+    expect(list[0]).toMatchObject({ city: '上海市', district: '黄浦区', business: '人民广场', location: { lat: 31.2325, lng: 121.4707 } });
+  });
+
+  it('lists a matching district first, without a position', async () => {
+    const list = await suggest('崇明', '上海市');
+    expect(list[0]).toEqual({ name: '崇明区', city: '上海市', district: '', business: '', cityid: '' });
+    expect(list.slice(1).every((e) => e.location)).toBe(true);
+  });
+
+  it.each([
+    ['a place of another city', '断桥', '上海'],
+    ['a city not served', '人民', '广州'],
+    ['blanks only', '  ', '上海'],
+  ])('has an empty result for %s', async (_n, q, region) => {
+    expect(await suggest(q, region)).toEqual([]);
+  });
+
+  it('takes "&" and blanks in the text as they were typed', async () => {
+    expect(await suggest('人民 & 广场', '上海')).toEqual([]);
+    expect((await get('getSuggestion?region=上海')).status).toBe(400);
+  });
+});

@@ -1,0 +1,107 @@
+// The place picker: places near the phone's position, or found by a search in the
+// current city. A pick writes the address text and position into the pending address
+// of the address form and goes back to it, after the service-area check when the
+// screen that opened the form asked for one.
+
+import { reactive } from 'vue';
+import type { ScreenCtrl } from '../../app/navigator';
+import type { Address, PlaceCandidate } from '../../services/records';
+import type { AppContext } from '../context';
+
+export const LOCATING_TIP = '正在定位...';
+export const LOCATE_FAILED_TIP = '定位失败了,试试搜索功能吧';
+export const SEARCH_TIP = '只要输入小区、写字楼或街道名称就可以了哦';
+
+/** The address text of a place: its area text followed by its name. */
+export function placeText(place: PlaceCandidate): string {
+  return `${place.detail ?? ''}${place.mark ?? ''}`;
+}
+
+export function createAddressCtrl(app: AppContext) {
+  const { state, services, nav, platform } = app;
+  const vm = reactive({
+    query: '',
+    nearby: [] as PlaceCandidate[],
+    nearbyTip: '',
+    results: [] as PlaceCandidate[],
+  });
+  let mustCheck = false;
+  // Once a place is taken (or the screen is gone) nothing more may write or go back.
+  let finished = false;
+  // Only the answer to the text now in the field is shown; an earlier, slower answer
+  // would list places for a text the user has already changed.
+  let searchSeq = 0;
+
+  const take = (text: string, place: PlaceCandidate) => {
+    if (finished) return;
+    finished = true;
+    const pending = state.updateAddress;
+    if (pending) {
+      pending.addressDetail = text;
+      pending.lat = place.lat;
+      pending.lng = place.lng;
+    } else {
+      state.updateAddress = { addressDetail: text, lat: place.lat, lng: place.lng } as Address;
+    }
+    nav.back();
+  };
+
+  const ctrl = {
+    vm,
+    get searching(): boolean {
+      return vm.query !== '';
+    },
+
+    enter(): void {
+      mustCheck = !!state.needCheckAddress;
+      state.needCheckAddress = false;
+      platform.ui.showLoading('定位中...');
+      vm.nearbyTip = LOCATING_TIP;
+      state.locateFinished = false;
+      services.location.locate(
+        (pos) => {
+          state.locateFinished = true;
+          state.lat = pos.lat;
+          state.lng = pos.lng;
+          services.addresses.queryAddresses((list) => {
+            vm.nearby = list ?? [];
+            if (!vm.nearby.length) vm.nearbyTip = LOCATE_FAILED_TIP;
+            platform.ui.hideLoading();
+          });
+        },
+        () => {
+          state.locateFinished = true;
+          vm.nearbyTip = LOCATE_FAILED_TIP;
+          platform.ui.hideLoading();
+        },
+      );
+    },
+
+    dispose(): void {
+      finished = true;
+    },
+
+    search(text: string): void {
+      vm.query = text;
+      const seq = ++searchSeq;
+      if (text === '') return;
+      services.addresses.querySuggest(text, (list) => {
+        if (seq === searchSeq) vm.results = list ?? [];
+      });
+    },
+
+    pick(place: PlaceCandidate): void {
+      if (finished) return;
+      const text = placeText(place);
+      if (!mustCheck) {
+        take(text, place);
+        return;
+      }
+      const address: Address = { id: 0, addressDetail: text, lat: place.lat, lng: place.lng };
+      services.addresses.judgeAddress(services.order.getTid(), address, () => take(text, place));
+    },
+  } satisfies ScreenCtrl & Record<string, unknown>;
+  return ctrl;
+}
+
+export type AddressCtrl = ReturnType<typeof createAddressCtrl>;

@@ -1,0 +1,102 @@
+// The address form: adds or edits one address of the book. Its fields are the pending
+// address `updateAddress` of the app state, which the place picker fills with the
+// address text and position while this (kept) screen waits underneath.
+
+import type { ScreenContext, ScreenCtrl } from '../../app/navigator';
+import type { Address } from '../../services/records';
+import { shown, type AppContext } from '../context';
+
+export type TextField = 'mph' | 'phone' | 'contact';
+
+/** The checks of "提交", in order: the member that must be there and the popup title when it is not. */
+const REQUIRED: ReadonlyArray<readonly [keyof Address, string]> = [
+  ['addressDetail', '请选择上门地址'],
+  ['mph', '请输入门牌号'],
+  ['phone', '请输入联系电话'],
+  ['contact', '请输入联系人称呼'],
+];
+
+export function createAddressDetailCtrl(app: AppContext, screen: ScreenContext) {
+  const { state, services, nav, platform } = app;
+  // Set while the place picker is open: coming back from it keeps the pending address.
+  let inPicker = false;
+  let saving = false;
+
+  const field = (key: keyof Address): string => shown(state.updateAddress?.[key]);
+
+  const ctrl = {
+    get addressDetail(): string {
+      return field('addressDetail');
+    },
+    get mph(): string {
+      return field('mph');
+    },
+    get phone(): string {
+      return field('phone');
+    },
+    get contact(): string {
+      return field('contact');
+    },
+
+    enter(): void {
+      if (inPicker) {
+        inPicker = false;
+        return;
+      }
+      // Opened from the address list or the order form: the entry for the route's id,
+      // none for a new address (0) or an id the book does not hold.
+      state.updateAddress = services.addresses.getAddressById(screen.params.did);
+    },
+
+    setField(key: TextField, value: string): void {
+      if (state.updateAddress) {
+        state.updateAddress[key] = value;
+      } else if (value !== '') {
+        state.updateAddress = { [key]: value } as unknown as Address;
+      }
+    },
+
+    openPlace(): void {
+      inPicker = true;
+      nav.go(screen.route.path.includes('reserveAddressDetail') ? 'tab.reserve-address' : 'tab.address');
+    },
+
+    submit(): void {
+      if (saving) return; // one save at a time: a second answer would go back a page too far
+      const pending = state.updateAddress;
+      const alert = (title: string) => void platform.ui.alert({ title, button: '关闭' });
+      if (!pending) {
+        alert('请填写完整的地址信息');
+        return;
+      }
+      for (const [key, title] of REQUIRED) {
+        if (!pending[key]) {
+          alert(title);
+          return;
+        }
+      }
+      if (!pending.id) pending.id = 0;
+      saving = true;
+      services.addresses.manageAddress(
+        pending,
+        (id) => {
+          saving = false;
+          if (id === 0) {
+            alert('操作失败，请稍后重试');
+            return;
+          }
+          pending.id = id;
+          state.address = pending;
+          state.updateAddress = undefined;
+          nav.back();
+        },
+        () => {
+          saving = false;
+        },
+      );
+    },
+  } satisfies ScreenCtrl & Record<string, unknown>;
+  return ctrl;
+}
+
+export type AddressDetailCtrl = ReturnType<typeof createAddressDetailCtrl>;

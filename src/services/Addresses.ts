@@ -1,0 +1,266 @@
+// The user's address book, the service-area check, and the place searches (nearby
+// places and keyword suggestions) that fill an address.
+
+import type { Nav } from '../app/navigator';
+import { DEFAULT_CITY, type AppState } from '../app/state';
+import type { Log, Ui } from '../platform/ports';
+import { receiveAddress } from './addressRecord';
+import type { City } from './City';
+import { builtIn, parseJsonText, paths, querySet, type Api } from './protocol';
+import type { Address, Num, PlaceCandidate } from './records';
+import { wholeId } from './ReserveItems';
+import { cityFromAddressText } from './User';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** A member joined into a text: texts and numbers as they are, anything else adds nothing. */
+const part = (v: unknown): string => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '');
+
+/** A coordinate in degrees, number or numeric text; NaN when it is neither. */
+function degrees(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+/** A held position member counts only when it is there and not empty. */
+const held = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** The area-check answer: true means inside; false, 0, null and empty mean outside. */
+export function areaAnswer(v: unknown): 'in' | 'out' | 'unreadable' {
+  if (v === true) return 'in';
+  if (v === false || v === null || v === 0) return 'out';
+  if (typeof v === 'number') return 'in';
+  if (typeof v === 'string') {
+    // Numbers and flags may come as texts.
+    const t = v.trim();
+    if (t === '' || t === 'false' || Number(t) === 0) return 'out';
+    if (t === 'true' || Number.isFinite(Number(t))) return 'in';
+  }
+  // Anything else (a record, a list, some other text) says nothing about the area.
+  return 'unreadable';
+}
+
+/** The saved address id: a bare number (or its text); anything else counts as 0, a refusal. */
+function savedId(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+export class Addresses {
+  private cache: Address[] = [];
+
+  constructor(
+    private readonly api: Api,
+    private readonly state: AppState,
+    private readonly log: Log,
+    private readonly ui: Ui,
+    private readonly nav: Nav,
+    private readonly city: City,
+  ) {}
+
+  // ---- address book ----------------------------------------------------------
+
+  /** Fetches the book into the cache; an answer that is no list is an empty book. No call back on failure. */
+  queryMyAddresses(cb: (list: Address[]) => void): void {
+    this.cache = [];
+    this.api.get<unknown>(
+      paths.user(this.state.user?.id, 'queryUserAddress'),
+      (answer) => {
+        const list = Array.isArray(answer) ? answer : [];
+        this.cache = list.map(receiveAddress).filter((a): a is Address => a !== undefined);
+        cb(this.cache);
+      },
+      (body) => this.log.debug(`error: ${body}`),
+    );
+  }
+
+  getAddressById(id: unknown): Address | undefined {
+    const want = wholeId(id);
+    return this.cache.find((a) => Number(a.id) === want);
+  }
+
+  /**
+   * Saves an address (new when its id is 0); the callback gets the saved id, 0 when the
+   * server refused. A failed request is logged and not called back; `onFail` lets the
+   * form take a new tap.
+   */
+  manageAddress(address: Address, cb: (id: number) => void, onFail?: () => void): void {
+    const body = {
+      id: address.id,
+      addressDetail: address.addressDetail,
+      mph: address.mph,
+      phone: address.phone,
+      contact: address.contact,
+      lat: address.lat,
+      lng: address.lng,
+    };
+    this.api.post<unknown>(
+      paths.user(this.state.user?.id, 'manageAddress'),
+      body,
+      (answer) => cb(savedId(answer)),
+      (body) => {
+        this.log.debug(`error: ${body}`);
+        onFail?.();
+      },
+    );
+  }
+
+  // ---- service-area check ----------------------------------------------------
+
+  /** With popups: a city mismatch asks to switch city, an address outside the area is told so. */
+  judgeAddress(tid: Num | null | undefined, address: Address, inRange: () => void): void {
+    const mismatch = this.mismatchedCity(address);
+    if (mismatch !== undefined) {
+      void this.ui
+        .confirm({
+          title: '城市不符',
+          text: '您选择的城市与服务的城市不一致，是否重新选择？',
+          cancelText: '否',
+          okText: '是',
+        })
+        .then((yes) => {
+          if (!yes) return;
+          const found = this.city.getByName(mismatch);
+          if (found) this.state.city = found;
+          this.nav.go('tab.reserve', { recommendOid: '' });
+        });
+      return;
+    }
+    this.askArea(tid, address, (inside) => {
+      if (inside) inRange();
+      else void this.ui.alert({ title: '对不起', text: '该地址超出了服务范围', button: '关闭' });
+    });
+  }
+
+  /** Silent: exactly one callback, except when the server call fails (then none). */
+  judgeAddressNoPop(
+    tid: Num | null | undefined,
+    address: Address,
+    outOfRange: (address: Address) => void,
+    inRange: () => void,
+  ): void {
+    if (this.mismatchedCity(address) !== undefined) {
+      outOfRange(address);
+      return;
+    }
+    this.askArea(tid, address, (inside) => (inside ? inRange() : outOfRange(address)));
+  }
+
+  /** The city an address text names when it is not the current city; undefined when the test passes. */
+  private mismatchedCity(address: Address): string | undefined {
+    if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
+    const named = cityFromAddressText(address?.addressDetail ?? '');
+    if (named === undefined || named === this.state.city.mc) return undefined;
+    return named;
+  }
+
+  private askArea(tid: Num | null | undefined, address: Address, answer: (inside: boolean) => void): void {
+    const withTid = tid !== undefined && tid !== null && tid !== '' && Number(tid) !== 0;
+    const query = querySet({
+      address: address.addressDetail,
+      lat: address.lat,
+      lng: address.lng,
+      tid: withTid ? tid : undefined,
+    });
+    this.api.get<unknown>(
+      paths.user(this.state.user?.id, 'isServiceArea'),
+      (v) => {
+        const read = areaAnswer(v);
+        // An answer that cannot be read ends the check like a failed call.
+        if (read === 'unreadable') this.log.debug(`error: ${JSON.stringify(v)}`);
+        else answer(read === 'in');
+      },
+      (body) => this.log.debug(`error: ${body}`),
+      query,
+    );
+  }
+
+  // ---- place searches --------------------------------------------------------
+
+  /** Places near the held position; always calls back once the request has ended (none: no places). */
+  queryAddresses(cb: (list: PlaceCandidate[] | undefined) => void): void {
+    if (!held(this.state.lat)) {
+      cb(undefined);
+      return;
+    }
+    const path = builtIn(paths.plain('getUserAddress'), [
+      ['uid', this.state.user?.id],
+      ['lat', this.state.lat],
+      ['lng', this.state.lng],
+    ]);
+    this.api.get<unknown>(
+      path,
+      (answer) => {
+        const list = isRecord(answer) ? nearbyPlaces(answer.nearAddresses) : undefined;
+        if (!list) this.log.debug(`error: ${JSON.stringify(answer)}`);
+        cb(list);
+      },
+      (body) => {
+        this.log.debug(`error: ${body}`);
+        cb(undefined);
+      },
+    );
+  }
+
+  /** Suggestions for a search text in the current city; none when the answer holds none. */
+  querySuggest(text: string, cb: (list: PlaceCandidate[] | undefined) => void, onFail?: () => void): void {
+    if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
+    const path = builtIn(paths.plain('getSuggestion'), [
+      ['query', text],
+      ['region', this.state.city.mc],
+    ]);
+    this.api.get<unknown>(
+      path,
+      (answer) => cb(isRecord(answer) ? suggestedPlaces(answer.suggestion) : undefined),
+      (body) => {
+        this.log.debug(`error: ${body}`);
+        onFail?.();
+      },
+    );
+  }
+}
+
+/**
+ * The places of a `nearAddresses` text: each poi under the prefix city + district,
+ * `point.y` as latitude and `point.x` as longitude. None when the text does not parse
+ * or holds no places; a poi without a usable point is left out.
+ */
+export function nearbyPlaces(text: unknown): PlaceCandidate[] | undefined {
+  const parsed = parseJsonText(text);
+  if (!parsed.ok || !isRecord(parsed.value)) return undefined;
+  const result = parsed.value.result;
+  if (!isRecord(result) || !Array.isArray(result.pois) || !result.pois.length) return undefined;
+  const area = isRecord(result.addressComponent) ? result.addressComponent : {};
+  const prefix = part(area.city) + part(area.district);
+  const list: PlaceCandidate[] = [];
+  for (const poi of result.pois) {
+    if (!isRecord(poi) || !isRecord(poi.point)) continue;
+    const lat = degrees(poi.point.y);
+    const lng = degrees(poi.point.x);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    list.push({ mark: part(poi.name), detail: prefix, lat, lng });
+  }
+  return list.length ? list : undefined;
+}
+
+/**
+ * The places of a `suggestion` text: entries with a `location`, detail = city +
+ * district + business. None when the text does not parse or has no entries; the list
+ * can be empty when no entry is a place.
+ */
+export function suggestedPlaces(text: unknown): PlaceCandidate[] | undefined {
+  const parsed = parseJsonText(text);
+  if (!parsed.ok || !isRecord(parsed.value)) return undefined;
+  const result = parsed.value.result;
+  if (!Array.isArray(result) || !result.length) return undefined;
+  const list: PlaceCandidate[] = [];
+  for (const e of result) {
+    if (!isRecord(e) || !isRecord(e.location)) continue;
+    const lat = degrees(e.location.lat);
+    const lng = degrees(e.location.lng);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    list.push({ mark: part(e.name), detail: part(e.city) + part(e.district) + part(e.business), lat, lng });
+  }
+  return list;
+}

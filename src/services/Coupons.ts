@@ -1,0 +1,76 @@
+// The user's coupons: the list of the personal page and the redeeming of a code.
+
+import type { AppState } from '../app/state';
+import type { Log } from '../platform/ports';
+import { parseMoney } from './display';
+import { builtIn, paths, type Api, type Fail, type Ok } from './protocol';
+import type { Coupon } from './records';
+
+/** A coupon as the coupon screen keeps it: amounts as numbers, expiry as "{M}月{D}日". */
+export interface ReceivedCoupon extends Coupon {
+  money: number;
+  minPrice: number;
+  expireAt: string;
+}
+
+export interface RedeemAnswer {
+  result?: unknown;
+  message?: unknown;
+}
+
+/** Month and day of a Unix time in seconds, in the phone's time zone ("3月5日"); "" when not a time. */
+export function expiryText(v: unknown): string {
+  const seconds = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
+  if (!Number.isFinite(seconds)) return '';
+  const date = new Date(Math.trunc(seconds) * 1000);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${date.getMonth() + 1}月${date.getDate()}日`;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+export function receiveCoupon(raw: Coupon): ReceivedCoupon {
+  return { ...raw, expireAt: expiryText(raw.expireAt), money: parseMoney(raw.money), minPrice: parseMoney(raw.minPrice) };
+}
+
+export class Coupons {
+  constructor(
+    private readonly api: Api,
+    private readonly state: AppState,
+    private readonly log: Log,
+  ) {}
+
+  /** The user's coupons (first page of 100) in the server's order; no call back on failure. */
+  getCoupons(cb: (list: ReceivedCoupon[]) => void): void {
+    const path = builtIn(paths.user(this.state.user?.id, 'coupon/list'), [
+      ['index', 1],
+      ['limit', 100],
+    ]);
+    this.api.get<unknown>(
+      path,
+      (answer) => {
+        if (!Array.isArray(answer)) {
+          this.log.debug(`error${JSON.stringify(answer)}`);
+          return;
+        }
+        cb(answer.filter(isRecord).map((c) => receiveCoupon(c as unknown as Coupon)));
+      },
+      (body) => this.log.debug(`error${body}`),
+    );
+  }
+
+  /** Redeems a coupon code, sent as typed. */
+  addCoupon(code: string, ok: Ok<RedeemAnswer>, fail: Fail): void {
+    this.api.post<unknown>(
+      paths.user(this.state.user?.id, 'addCoupon'),
+      { code },
+      (answer) => {
+        if (isRecord(answer)) ok(answer);
+        else fail(JSON.stringify(answer));
+      },
+      fail,
+    );
+  }
+}

@@ -1,0 +1,82 @@
+// The phone's position (one request at a time, exactly one answer) and the short area
+// text the therapist list shows for the held position.
+
+import type { AppState } from '../app/state';
+import type { Geo, GeoPosition, Log } from '../platform/ports';
+import { paths, querySet, type Api } from './protocol';
+
+export const LOCATE_OPTIONS = { enableHighAccuracy: false, timeoutMs: 5000, maximumAgeMs: 300000 } as const;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const part = (v: unknown): string => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '');
+
+/** The area text of a getLocation answer: city, district and the first poi's name; none without those members. */
+export function areaText(answer: unknown): string | undefined {
+  if (!isRecord(answer) || !isRecord(answer.result)) return undefined;
+  const inner = answer.result.result;
+  if (!isRecord(inner) || !isRecord(inner.address_component) || !Array.isArray(inner.pois)) return undefined;
+  const first = isRecord(inner.pois[0]) ? inner.pois[0] : {};
+  const text = part(inner.address_component.city) + part(inner.address_component.district) + part(first.name);
+  return text || undefined;
+}
+
+export class Location {
+  constructor(
+    /** Absent when the phone offers no position service. */
+    private readonly geo: Geo | undefined,
+    private readonly api: Api,
+    private readonly state: AppState,
+    private readonly log: Log,
+  ) {}
+
+  /** One position request; exactly one of the callbacks is called. */
+  locate(ok: (pos: GeoPosition) => void, fail: () => void): void {
+    if (!this.geo) {
+      this.state.locateFinished = true;
+      fail();
+      return;
+    }
+    let done = false;
+    const once = (report: () => void) => {
+      if (done) return;
+      done = true;
+      report();
+    };
+    try {
+      this.geo.getCurrentPosition(
+        LOCATE_OPTIONS,
+        (pos) => {
+          // A fix without numbers is no fix.
+          if (pos && Number.isFinite(pos.lat) && Number.isFinite(pos.lng)) once(() => ok({ lat: pos.lat, lng: pos.lng }));
+          else once(fail);
+        },
+        () => once(fail),
+      );
+    } catch {
+      once(fail);
+    }
+  }
+
+  /** Turns the held position into `addressArea`; calls back in every case. */
+  getCurrAddress(done: () => void): void {
+    const { lat, lng } = this.state;
+    if (lat === undefined || lat === null || String(lat) === '') {
+      this.state.addressArea = undefined;
+      done();
+      return;
+    }
+    this.api.get<unknown>(
+      paths.plain('getLocation'),
+      (answer) => {
+        this.state.addressArea = areaText(answer);
+        done();
+      },
+      (body) => {
+        this.log.debug(`error: ${body}`);
+        this.state.addressArea = undefined;
+        done();
+      },
+      querySet({ lat, lng }),
+    );
+  }
+}

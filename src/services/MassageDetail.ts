@@ -1,0 +1,83 @@
+// The service items of one therapist (kept for lookups by id) and one item's detail.
+
+import { DEFAULT_CITY, type AppState } from '../app/state';
+import type { Log } from '../platform/ports';
+import { parseMoney } from './display';
+import { builtIn, idSegment, paths, type Api } from './protocol';
+import type { Num, ReserveItem } from './records';
+import { wholeId } from './ReserveItems';
+
+function isItem(v: unknown): v is ReserveItem {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && 'id' in v;
+}
+
+/** Shows a wrong-shaped answer in the log line as the server sent it. */
+function bodyText(answer: unknown): string {
+  return JSON.stringify(answer) ?? '';
+}
+
+export class MassageDetail {
+  private services: ReserveItem[] = [];
+
+  constructor(
+    private readonly api: Api,
+    private readonly state: AppState,
+    private readonly log: Log,
+  ) {}
+
+  /** Loads a therapist's items into the list; no call back on failure. */
+  getServices(tid: Num, cb: (list: ReserveItem[]) => void): void {
+    this.services = [];
+    if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
+    const path = paths.city(this.state.city.id, `massager/${idSegment(tid)}/products`);
+    this.api.get<unknown>(
+      path,
+      (answer) => {
+        if (!Array.isArray(answer)) {
+          this.log.debug(`error: ${bodyText(answer)}`);
+          return;
+        }
+        for (const item of answer.filter(isItem)) {
+          item.jg = parseMoney(item.jg);
+          // Appended to the list as it is now: a later request may have emptied it.
+          this.services.push(item);
+        }
+        cb(this.services);
+      },
+      (body) => this.log.debug(`error: ${body}`),
+    );
+  }
+
+  getService(id: unknown): ReserveItem | undefined {
+    const want = wholeId(id);
+    return this.services.find((item) => Number(item.id) === want);
+  }
+
+  /**
+   * Loads one item's detail (always under city 1). A failure, or an answer that is no
+   * item, is logged and not called back; `onFail` lets a screen stop waiting.
+   */
+  getServiceDetail(id: unknown, cb: (item: ReserveItem) => void, onFail?: () => void): void {
+    const pid = wholeId(id);
+    if (!Number.isFinite(pid)) {
+      this.log.debug(`error: no item id ${String(id)}`);
+      onFail?.();
+      return;
+    }
+    this.api.get<unknown>(
+      builtIn(paths.fixedCity('product/detail'), [['pid', pid]]),
+      (answer) => {
+        if (!isItem(answer)) {
+          this.log.debug(`error: ${bodyText(answer)}`);
+          onFail?.();
+          return;
+        }
+        cb(answer);
+      },
+      (body) => {
+        this.log.debug(`error: ${body}`);
+        onFail?.();
+      },
+    );
+  }
+}

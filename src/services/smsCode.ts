@@ -1,0 +1,151 @@
+// The SMS code part that the login screen and both phone-change screens share: the
+// send-code button with its 60-second countdown, the 5-minute life of a received
+// code and the checks of a typed number and code before they are used.
+
+import { toRaw } from 'vue';
+import type { Timers, Ui } from '../platform/ports';
+import type { User } from './User';
+
+/** The state of one send-code button; each screen with such a button owns one (`identifyObj`). */
+export interface CodeButtonState {
+  /** While true the button ignores taps and is drawn greyed out. */
+  isDisabled: boolean;
+  codeBtnTxt: string;
+  /** Length of the countdown in seconds; back to 60 when a countdown ends. */
+  count: number;
+  /** Seconds left in the running countdown. */
+  currCount: number;
+  /** The running one-second timer, if any. */
+  interval: unknown;
+}
+
+export const FIRST_LABEL = '获取验证码';
+export const AGAIN_LABEL = '重新获取';
+export const COUNTDOWN_SECONDS = 60;
+/** A received code is held this long, then forgotten. */
+export const CODE_LIFE_MS = 300_000;
+
+export function createCodeButtonState(): CodeButtonState {
+  return {
+    isDisabled: false,
+    codeBtnTxt: FIRST_LABEL,
+    count: COUNTDOWN_SECONDS,
+    currCount: COUNTDOWN_SECONDS,
+    interval: null,
+  };
+}
+
+// The handle is read from the raw record: a reactive record would hand back a proxy
+// of a timer object, which the timer functions need not accept.
+function handleOf(btn: CodeButtonState): unknown {
+  return toRaw(btn).interval;
+}
+
+export function stopCountdown(btn: CodeButtonState, timers: Timers): void {
+  const handle = handleOf(btn);
+  if (handle !== null && handle !== undefined) timers.clearInterval(handle);
+  btn.interval = null;
+}
+
+/**
+ * Disables the button and runs its countdown: the label keeps its text for the first
+ * second, then shows "重新获取(59)" … "重新获取(0)", and one second after that the
+ * button is enabled again as "重新获取" — 61 seconds in all.
+ */
+export function startCountdown(btn: CodeButtonState, timers: Timers): void {
+  stopCountdown(btn, timers);
+  btn.isDisabled = true;
+  btn.interval = timers.setInterval(() => {
+    if (btn.currCount === 0) {
+      stopCountdown(btn, timers);
+      btn.isDisabled = false;
+      btn.codeBtnTxt = AGAIN_LABEL;
+      btn.count = COUNTDOWN_SECONDS;
+      btn.currCount = btn.count;
+    } else {
+      btn.currCount -= 1;
+      btn.codeBtnTxt = `${AGAIN_LABEL}(${btn.currCount})`;
+    }
+  }, 1000);
+}
+
+/** A code as the server sent it: a text or a number. */
+export type SentCode = string | number;
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Whether the typed code is the code that was sent. A code sent as text must be typed
+ * exactly; one sent as a number is compared as a number, so blanks around the typed
+ * text and leading zeros do not matter.
+ */
+export function codeMatches(typed: unknown, code: SentCode): boolean {
+  if (typeof typed !== 'string') return false;
+  if (typeof code === 'string') return typed === code;
+  const text = typed.trim();
+  return DECIMAL.test(text) && Number(text) === code;
+}
+
+/** The code state of a screen: where it asked for a code, the code it holds, the code typed. */
+export interface CodeForm {
+  /** The number to which this screen last asked for a code. */
+  codePhone?: string;
+  /** The code received; the empty text once it has expired. */
+  code?: SentCode;
+  inputCode: string;
+  identifyObj: CodeButtonState;
+}
+
+export function createCodeForm(): CodeForm {
+  return { codePhone: undefined, code: undefined, inputCode: '', identifyObj: createCodeButtonState() };
+}
+
+export const MSG_PHONE_CHANGED = '手机号码已更换，请重新获取验证码！';
+export const MSG_NO_CODE = '验证码未获取或者已过期！';
+export const MSG_WRONG_CODE = '验证码不正确！';
+
+/**
+ * Asking for a code and checking it, for one screen. `form` is the screen's own
+ * (reactive) state, written in place so the screen shows every change.
+ */
+export class SmsCodeFlow {
+  constructor(
+    private readonly user: User,
+    private readonly ui: Ui,
+    private readonly timers: Timers,
+    private readonly form: CodeForm,
+  ) {}
+
+  /** Asks for a code to `phone` (already checked by the caller) and holds it for 5 minutes. */
+  request(phone: string): void {
+    const form = this.form;
+    form.codePhone = phone;
+    this.user.getCode(phone, form.identifyObj, (code) => {
+      form.code = code;
+      // Never cancelled: the timer of an earlier code also clears a newer one.
+      this.timers.setTimeout(() => {
+        form.code = '';
+      }, CODE_LIFE_MS);
+    });
+  }
+
+  /** The checks before a typed number and code are used, in their order; each failure has its alert. */
+  verify(phone: string): boolean {
+    const form = this.form;
+    if (!this.user.checkPhone(phone)) return false;
+    if (phone !== form.codePhone) return this.refuse(MSG_PHONE_CHANGED);
+    if (form.code === undefined || form.code === null || form.code === '') return this.refuse(MSG_NO_CODE);
+    if (!codeMatches(form.inputCode, form.code)) return this.refuse(MSG_WRONG_CODE);
+    return true;
+  }
+
+  /** The screen is discarded: its countdown stops. */
+  dispose(): void {
+    stopCountdown(this.form.identifyObj, this.timers);
+  }
+
+  private refuse(title: string): false {
+    void this.ui.alert({ title, button: '确定' });
+    return false;
+  }
+}
