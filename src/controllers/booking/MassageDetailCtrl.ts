@@ -113,12 +113,11 @@ export function createMassageDetailCtrl(app: AppContext, screen: ScreenContext) 
       const first = parseMoney(vm.item?.jg) - parseMoney(p.discount) + vm.levelMoney;
       return `新用户立减${shown(p.discount)}元(首份${currency(first)})`;
     },
-    get levels(): Array<{ lid: LevelInfo['lid']; label: string; chosen: boolean; level: LevelInfo }> {
+    get levels(): Array<{ lid: LevelInfo['lid']; label: string; chosen: boolean }> {
       return levelsOf(vm.item).map((l) => ({
         lid: l.lid,
         label: shown(l.info),
         chosen: whole(l.lid) === vm.massageLevel,
-        level: l,
       }));
     },
     get canLess(): boolean {
