@@ -91,6 +91,21 @@ describe('AddressDetailCtrl', () => {
     expect(back).toEqual([true]);
   });
 
+  it('a save answered after the user left the form neither goes back again nor drops a newer pending address', async () => {
+    const { ctrl, state, http, nav } = await open('tab.address-detail', '0');
+    state.updateAddress = { ...complete };
+    ctrl.submit();
+    ctrl.dispose(); // "返回" while the save is on its way
+    const newer = { id: 0, contact: '王先生' } as Address;
+    state.updateAddress = newer; // a new form opened meanwhile
+    const back: boolean[] = [];
+    nav.back = () => (back.push(true), true);
+    await http.last.reply(json(21));
+    expect(back).toEqual([]);
+    expect(state.updateAddress).toEqual(newer);
+    expect(state.address).toEqual({ ...complete, id: 21 });
+  });
+
   it('an edited entry keeps its id', async () => {
     const { ctrl, http } = await open('tab.address-detail', '5');
     ctrl.setField('mph', '3号楼503室');

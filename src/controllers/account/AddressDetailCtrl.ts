@@ -21,6 +21,10 @@ export function createAddressDetailCtrl(app: AppContext, screen: ScreenContext) 
   // Set while the place picker is open: coming back from it keeps the pending address.
   let inPicker = false;
   let saving = false;
+  // Set once the form has left its tab's history: a save answered after that still
+  // makes the address current, but must neither go back a page from whatever screen the
+  // user has moved on to nor clear the pending address of a form opened since.
+  let gone = false;
 
   const field = (key: keyof Address): string => shown(state.updateAddress?.[key]);
 
@@ -56,6 +60,10 @@ export function createAddressDetailCtrl(app: AppContext, screen: ScreenContext) 
       }
     },
 
+    dispose(): void {
+      gone = true;
+    },
+
     openPlace(): void {
       inPicker = true;
       nav.go(screen.route.path.includes('reserveAddressDetail') ? 'tab.reserve-address' : 'tab.address');
@@ -87,6 +95,7 @@ export function createAddressDetailCtrl(app: AppContext, screen: ScreenContext) 
           }
           pending.id = id;
           state.address = pending;
+          if (gone) return;
           state.updateAddress = undefined;
           nav.back();
         },
