@@ -41,7 +41,7 @@ test('a login with the code from the send-code answer; the order and personal ta
   await tabButton(page, '订单').click();
   await expect(screen(page, 'tab.login')).toBeVisible();
   // The login screen has no navigation bar, and the tab bar stays.
-  await expect(screen(page, 'tab.login').locator('ion-header')).toHaveCount(0);
+  await expect(screen(page, 'tab.login').locator('.nav-bar')).toHaveCount(0);
   await expect(tabButton(page, '预定')).toBeVisible();
   await expect(screen(page, 'tab.login').getByText('输入手机，马上进入舒悦坊')).toBeVisible();
 
@@ -190,7 +190,7 @@ test('a phone change end to end: the personal page then shows the new number mas
 
   const validate = screen(page, 'tab.validate-phone');
   await expect(validate.getByText('验证原手机号')).toBeVisible();
-  await expect(validate.locator('ion-title')).toHaveText('验证手机号');
+  await expect(validate.locator('.nav-title')).toHaveText('验证手机号');
   await expect(tabButton(page, '个人')).toBeHidden();
   const oldPhone = validate.getByPlaceholder('请输入原手机号');
   await oldPhone.fill('13900139000');
@@ -202,7 +202,7 @@ test('a phone change end to end: the personal page then shows the new number mas
 
   const update = screen(page, 'tab.update-phone');
   await expect(update.getByText('验证新手机号')).toBeVisible();
-  await expect(update.locator('ion-title')).toHaveText('更新手机号');
+  await expect(update.locator('.nav-title')).toHaveText('更新手机号');
   await update.getByPlaceholder('请输入新手机号').fill('13511112222');
   await update.getByPlaceholder('请输入验证码').fill(await requestCode(page, update));
   const changed = page.waitForResponse((r) => r.url().endsWith('/userChangephone'));

@@ -13,12 +13,9 @@ import { createAppState } from './app/state';
 import { applyTabMark, createTabsCtrl } from './app/tabs';
 import type { AppContext } from './controllers/context';
 import { createPlatform } from './platform';
-import { initIonic } from './platform/ionic';
 import { createScreenLoader } from './screens';
 import { createServices } from './services';
 import Tabs from './templates/tabs.vue';
-
-initIonic();
 
 const settings = readPageSettings(document, location.origin);
 const platform = createPlatform();

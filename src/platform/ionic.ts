@@ -1,59 +1,52 @@
-// Ionic set-up. Components are defined one by one from `@ionic/core/components`, so the
-// first load carries only what the frame and the first screen draw; every other screen
-// defines its own extra components when its chunk loads (see `defineIonic`).
-
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-// Ionic's own copy of ion-icon: the one from the ionicons package brings a second
-// component runtime (about 8 KB gzipped) for the same element.
-// @ts-expect-error -- this entry ships without type declarations
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+// Ionic set-up. The first screen draws no Ionic component at all (its bar, rows, tab
+// bar and icons are our own), so Ionic's runtime stays out of the start-up bundle: it
+// is started, and the components most screens share are defined, when the first other
+// screen or the first popup loads. A screen that needs more components defines them in
+// its own chunk (see `defineIonic` / `loadIonic`).
 
 export type DefineComponent = () => void;
 export type ComponentModule = { defineCustomElement: DefineComponent };
+type IonicCore = typeof import('@ionic/core/components');
 
-// No ion-app: it keeps the whole frame invisible until it has started, which costs the
-// first screen a noticeable delay; overlays attach to the body instead.
-const FIRST_SCREEN: DefineComponent[] = [
-  defineHeader,
-  defineToolbar,
-  defineTitle,
-  defineButtons,
-  defineIcon,
-];
+let core: Promise<IonicCore> | undefined;
 
-let initialized = false;
-
-/**
- * Components most screens use but the first screen does not; defined when the first
- * lazy screen loads, so they stay out of the start-up bundle.
- */
-export function loadCommonIonic(): Promise<void> {
-  return loadIonic(
-    () => import('@ionic/core/components/ion-button.js'),
-    () => import('@ionic/core/components/ion-content.js'),
-    () => import('@ionic/core/components/ion-list.js'),
-    () => import('@ionic/core/components/ion-item.js'),
-    () => import('@ionic/core/components/ion-label.js'),
-    () => import('@ionic/core/components/ion-thumbnail.js'),
-    () => import('@ionic/core/components/ion-note.js'),
+/** Ionic's core, started once with our configuration. */
+export function ionicCore(): Promise<IonicCore> {
+  core ??= import('@ionic/core/components').then(
+    (m) => {
+      m.initialize({
+        // The shell runs its own back-button rule.
+        hardwareBackButton: false,
+        // Server text is shown as text, never parsed as markup.
+        innerHTMLTemplatesEnabled: false,
+      });
+      return m;
+    },
+    (e: unknown) => {
+      core = undefined; // a failed chunk load is tried again next time
+      throw e;
+    },
   );
+  return core;
 }
 
-/** Call once before the app is mounted. */
-export function initIonic(): void {
-  if (initialized) return;
-  initialized = true;
-  initialize({
-    // The shell runs its own back-button rule.
-    hardwareBackButton: false,
-    // Server text is shown as text, never parsed as markup.
-    innerHTMLTemplatesEnabled: false,
-  });
-  defineIonic(...FIRST_SCREEN);
+/** The components most screens use; loaded with the first screen after the catalogue. */
+export function loadCommonIonic(): Promise<void> {
+  return ionicCore().then(() =>
+    loadIonic(
+      () => import('@ionic/core/components/ion-content.js'),
+      () => import('@ionic/core/components/ion-button.js'),
+      () => import('@ionic/core/components/ion-list.js'),
+      () => import('@ionic/core/components/ion-item.js'),
+      () => import('@ionic/core/components/ion-label.js'),
+      () => import('@ionic/core/components/ion-thumbnail.js'),
+      () => import('@ionic/core/components/ion-note.js'),
+      // Ionic's own copy of ion-icon: the one from the ionicons package brings a second
+      // component runtime for the same element.
+      // @ts-expect-error -- this entry ships without type declarations
+      () => import('@ionic/core/components/ion-icon.js') as Promise<ComponentModule>,
+    ),
+  );
 }
 
 /**

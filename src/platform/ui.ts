@@ -1,14 +1,9 @@
 // The Ui port over Ionic's overlay controllers. Each overlay component is defined on
 // its first use (its code is a lazy chunk, kept out of the first load). Texts go in as
-// plain strings; `initIonic` switches Ionic's innerHTML templates off, so server text
+// plain strings; `ionicCore` switches Ionic's innerHTML templates off, so server text
 // is never read as markup.
 
-import {
-  actionSheetController,
-  alertController,
-  loadingController,
-  toastController,
-} from '@ionic/core/components';
+import { ionicCore } from './ionic';
 import { systemTimers } from './ports';
 import type { ActionSheetButton, AlertOptions, ConfirmOptions, Timers, Ui } from './ports';
 
@@ -18,7 +13,7 @@ type Definer = () => Promise<void>;
 function lazyDefine(load: () => Promise<{ defineCustomElement: () => void }>): Definer {
   let done: Promise<void> | undefined;
   return () =>
-    (done ??= load().then(
+    (done ??= ionicCore().then(load).then(
       (m) => m.defineCustomElement(),
       (e: unknown) => {
         done = undefined;
@@ -119,7 +114,8 @@ export function createLoadingOverlay(open: (text: string) => Promise<OverlayHand
 
 function ionicLoading(text: string): Promise<OverlayHandle> {
   return defineLoading()
-    .then(() => loadingController.create({ message: text, backdropDismiss: false }))
+    .then(ionicCore)
+    .then((ionic) => ionic.loadingController.create({ message: text, backdropDismiss: false }))
     .then((el) => {
       // Ionic serialises present and dismiss, so a dismiss right after this is safe.
       void el.present().catch(() => undefined);
@@ -139,8 +135,9 @@ function openActionSheet(title: string, buttons: ActionSheetButton[]): { close()
   let closed = false;
   let sheet: HTMLIonActionSheetElement | null = null;
   void defineActionSheet()
-    .then(() =>
-      actionSheetController.create({
+    .then(ionicCore)
+    .then((ionic) =>
+      ionic.actionSheetController.create({
         header: title,
         buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
       }),
@@ -166,7 +163,7 @@ export function createIonicUi(timers: Timers = systemTimers): Ui {
     async alert(opts: AlertOptions) {
       try {
         await defineAlert();
-        const el = await alertController.create({
+        const el = await (await ionicCore()).alertController.create({
           header: opts.title,
           message: opts.text,
           buttons: [opts.button],
@@ -182,7 +179,7 @@ export function createIonicUi(timers: Timers = systemTimers): Ui {
     async confirm(opts: ConfirmOptions) {
       try {
         await defineAlert();
-        const el = await alertController.create({
+        const el = await (await ionicCore()).alertController.create({
           header: opts.title,
           message: opts.text,
           buttons: [
@@ -205,8 +202,9 @@ export function createIonicUi(timers: Timers = systemTimers): Ui {
 
     toast(text, opts) {
       void defineToast()
-        .then(() =>
-          toastController.create({
+        .then(ionicCore)
+        .then((ionic) =>
+          ionic.toastController.create({
             message: text,
             position: opts?.position ?? 'bottom',
             duration: opts?.durationMs ?? 2000,
