@@ -20,7 +20,7 @@ describe('back button rule', () => {
     'on %s asks for a second press and closes the app on it within 2000 ms',
     (name) => {
       const { nav, press, platform, toasts, state } = setup();
-      nav.go(name, { recommendOid: '' });
+      nav.go(name as 'tab.reserve', { recommendOid: '' });
       press();
       expect(platform.ui.toasts).toEqual([{ text: '再按一次退出系统', position: 'bottom', durationMs: 2000 }]);
       expect(platform.frame.exits).toBe(0);

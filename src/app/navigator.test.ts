@@ -53,6 +53,34 @@ describe('Navigator', () => {
     expect(nav.currentRoute()?.name).toBe('tab.login');
   });
 
+  it('tells each change with its direction and the page that was on screen', () => {
+    const { nav } = setup();
+    const changes: string[] = [];
+    nav.onChange((c) => changes.push(`${c.direction} ${c.leaving?.route.name ?? '-'} > ${c.to.route.name}${c.leaving?.view ? ' (drawn)' : ''}`));
+    nav.go('tab.reserve', { recommendOid: '' });
+    nav.go('tab.massage-detail', { reserveItemId: '12' });
+    nav.go('tab.login'); // another tab
+    nav.go('tab.reserve', { recommendOid: '' }); // back to the tab's page: the tab changes, no push
+    nav.go('tab.massage-detail', { reserveItemId: '12' });
+    nav.back();
+    nav.go('tab.book');
+    nav.go('tab.massager-detail', { massageId: '3' });
+    nav.go('tab.book'); // already in the history: a return
+    nav.go('tab.book'); // already on screen: no change at all
+    expect(changes).toEqual([
+      'none - > tab.reserve',
+      'forward tab.reserve > tab.massage-detail (drawn)',
+      'none tab.massage-detail > tab.login (drawn)',
+      'none tab.login > tab.reserve (drawn)',
+      'forward tab.reserve > tab.massage-detail (drawn)',
+      'back tab.massage-detail > tab.reserve (drawn)',
+      'forward tab.reserve > tab.book (drawn)',
+      'forward tab.book > tab.massager-detail (drawn)',
+      'back tab.massager-detail > tab.book (drawn)',
+    ]);
+    expect(nav.state.direction).toBe('back');
+  });
+
   it('builds a rebuilt screen afresh on every show and disposes the covered one', () => {
     const { nav, take } = setup();
     nav.go('tab.reserve', { recommendOid: '' });
@@ -124,6 +152,7 @@ describe('Navigator', () => {
   });
 
   it.each([
+    // @ts-expect-error -- a name the route table does not have does not compile
     ['an unknown route name', (nav: Navigator) => nav.go('tab.nowhere')],
     ['an unknown path', (nav: Navigator) => nav.goUrl('/tab/nowhere/1')],
     ['an empty start URL', (nav: Navigator) => nav.goUrl('')],

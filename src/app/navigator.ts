@@ -9,7 +9,9 @@ import {
   matchUrl,
   routeByName,
   routeUrl,
+  type RouteArgs,
   type RouteDef,
+  type RouteName,
   type RouteParams,
   type ScreenName,
   type TabMark,
@@ -48,15 +50,38 @@ export interface Page {
   ctrl?: ScreenCtrl;
 }
 
+/**
+ * How the last change of screen came about: a page pushed on the current tab's
+ * history, a return within that history, or anything else (another tab, a first screen).
+ */
+export type NavDirection = 'forward' | 'back' | 'none';
+
 export interface NavState {
   tab: TabName;
   stacks: Record<TabName, Page[]>;
   current?: Page;
+  /** The direction of the change that made `current` the current page. */
+  direction: NavDirection;
 }
 
-/** Navigation as screens and services use it. */
+/** The page that was on screen before a change, as it was drawn (it may be gone from the history by now). */
+export interface LeavingPage {
+  key: number;
+  route: RouteDef;
+  view?: unknown;
+  ctrl?: ScreenCtrl;
+}
+
+export interface NavChange {
+  url: string;
+  direction: NavDirection;
+  leaving?: LeavingPage;
+  to: Page;
+}
+
+/** Navigation as screens and services use it. A wrong route name or missing values do not compile. */
 export interface Nav {
-  go(name: string, params?: RouteParams): void;
+  go<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
   goUrl(url: string): void;
   /** Goes back one page in the current tab; false when there is no previous page. */
   back(): boolean;
@@ -76,9 +101,11 @@ export class Navigator implements Nav {
     tab: 'reserve',
     stacks: { reserve: [], order: [], mine: [] },
     current: undefined,
+    direction: 'none',
   }) as NavState;
 
   private nextKey = 1;
+  private listeners: Array<(change: NavChange) => void> = [];
 
   constructor(private readonly opts: NavigatorOptions) {}
 
@@ -94,7 +121,16 @@ export class Navigator implements Nav {
     return this.state.stacks[this.state.tab].length > 1;
   }
 
-  go(name: string, params: RouteParams = {}): void {
+  /** Called after every change of the current page (not for a navigation to the page already shown). */
+  onChange(listener: (change: NavChange) => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+
+  go<N extends RouteName>(name: N, ...args: RouteArgs<N>): void {
+    const params: RouteParams = args[0] ?? {};
     const route = routeByName(name);
     if (!route) {
       this.goUrl(FALLBACK_URL);
@@ -113,9 +149,10 @@ export class Navigator implements Nav {
   back(): boolean {
     const stack = this.state.stacks[this.state.tab];
     if (stack.length < 2) return false;
+    const leaving = this.snapshot();
     const top = stack.pop()!;
     this.dispose(top);
-    this.show(stack[stack.length - 1]);
+    this.show(stack[stack.length - 1], 'back', leaving);
     return true;
   }
 
@@ -127,20 +164,32 @@ export class Navigator implements Nav {
       const page = stack[at];
       if (page === this.state.current) return; // already on screen: nothing is rebuilt
       // Going to a screen that is already in the tab's history returns to it.
+      const leaving = this.snapshot();
+      const sameTab = route.tab === this.state.tab;
       for (const dropped of stack.splice(at + 1)) this.dispose(dropped);
-      this.show(page);
+      this.show(page, sameTab ? 'back' : 'none', leaving);
       return;
     }
+    const leaving = this.snapshot();
+    const direction: NavDirection = route.tab === this.state.tab && stack.length > 0 && leaving ? 'forward' : 'none';
     const page = reactive<Page>({ key: this.nextKey++, route, params, url }) as Page;
     stack.push(page);
-    this.show(page);
+    this.show(page, direction, leaving);
   }
 
-  private show(page: Page): void {
+  private snapshot(): LeavingPage | undefined {
+    const p = this.state.current;
+    return p && { key: p.key, route: p.route, view: p.view, ctrl: p.ctrl };
+  }
+
+  private show(page: Page, direction: NavDirection, leaving = this.snapshot()): void {
     const prev = this.state.current;
     if (prev && prev !== page && !prev.route.kept) this.unbuild(prev);
     this.state.tab = page.route.tab;
     this.state.current = page;
+    this.state.direction = direction;
+    const change: NavChange = { url: page.url, direction, leaving: leaving?.key === page.key ? undefined : leaving, to: page };
+    for (const l of [...this.listeners]) this.safely(() => l(change));
     if (page.ctrl) {
       this.safely(() => page.ctrl?.enter?.());
       return;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Nav } from './navigator';
 import { FALLBACK_URL, matchUrl, ROOT_ROUTES, ROUTES, routeByName, routeUrl } from './routes';
 
 // name, path under /tab, screen, tab, built, mark
@@ -85,3 +86,16 @@ describe('URLs', () => {
     expect(matchUrl(FALLBACK_URL)?.route.name).toBe('tab.reserve');
   });
 });
+
+// Checked by the type check, never run: each marked line must fail to compile.
+export function routeTypeChecks(nav: Nav): void {
+  // @ts-expect-error -- a route with values needs them
+  nav.go('tab.massage-detail');
+  // @ts-expect-error -- and all of them
+  nav.go('tab.comment', { orderId: '1' });
+  // @ts-expect-error -- a route without values takes none
+  nav.go('tab.order', { orderId: '1' });
+  // @ts-expect-error -- a name the table does not have
+  nav.go('tab.orders');
+  nav.go('tab.comment', { orderId: '1', tid: '2' });
+}

@@ -35,60 +35,85 @@ export type ScreenName =
 
 export type TabMark = 'hideTabs' | 'showTabs' | null;
 
-export interface RouteDef {
-  name: string;
+interface RouteSpec {
   /** Path under "/tab"; ":name" segments are route values. */
+  readonly path: string;
+  readonly screen: ScreenName;
+  readonly tab: TabName;
+  /** Kept screens are built once and shown again while they stay in their tab's history. */
+  readonly built: 'kept' | 'rebuilt';
+  readonly mark: TabMark;
+  /** The screen's title (shown over screens that are routed but not built yet). */
+  readonly title: string;
+}
+
+// The table itself: the names and paths are where the route types come from.
+const TABLE = {
+  'tab.reserve': { path: '/reserve/:recommendOid', screen: 'tab-reserve', tab: 'reserve', built: 'rebuilt', mark: 'showTabs', title: '项目' },
+  'tab.massage-detail': { path: '/massage/:reserveItemId', screen: 'massage-detail', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs', title: '项目详情' },
+  'tab.product-order-detail': { path: '/product-order', screen: 'product-order-detail', tab: 'reserve', built: 'kept', mark: null, title: '填写订单详情' },
+  'tab.payment': { path: '/payment', screen: 'payment', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs', title: '支付' },
+  'tab.order-payment': { path: '/orderPayment', screen: 'payment', tab: 'order', built: 'rebuilt', mark: 'hideTabs', title: '支付' },
+  'tab.recommend-massage': { path: '/recommendMassage', screen: 'recommend-massage', tab: 'reserve', built: 'kept', mark: 'hideTabs', title: '推荐技师' },
+  'tab.store-massage': { path: '/storeMassage', screen: 'store-massage', tab: 'reserve', built: 'kept', mark: 'hideTabs', title: '门店技师' },
+  'tab.store-list': { path: '/storeList', screen: 'store-list', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs', title: '门店地址' },
+  'tab.book': { path: '/book', screen: 'tab-book', tab: 'reserve', built: 'rebuilt', mark: 'showTabs', title: '理疗师' },
+  'tab.massager-detail': { path: '/book/:massageId', screen: 'massager-detail', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs', title: '理疗师详情' },
+  'tab.comment-list': { path: '/commentList/:massagerId', screen: 'comment-list', tab: 'reserve', built: 'rebuilt', mark: null, title: '评论列表' },
+  'tab.comment': { path: '/comment/:orderId/:tid', screen: 'comment', tab: 'order', built: 'rebuilt', mark: null, title: '评价' },
+  'tab.order': { path: '/order', screen: 'tab-order', tab: 'order', built: 'rebuilt', mark: 'showTabs', title: '订单' },
+  'tab.order-detail': { path: '/orderDetail/:orderId', screen: 'order-detail', tab: 'order', built: 'rebuilt', mark: 'hideTabs', title: '订单详情' },
+  'tab.login': { path: '/login', screen: 'login', tab: 'mine', built: 'kept', mark: 'showTabs', title: '登录' },
+  'tab.address-list': { path: '/addressList/:type', screen: 'address-list', tab: 'mine', built: 'rebuilt', mark: 'hideTabs', title: '地址管理' },
+  'tab.reserve-address-list': { path: '/reserveAddressList/:type', screen: 'address-list', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs', title: '地址管理' },
+  'tab.address-detail': { path: '/addressDetail/:did', screen: 'address-detail', tab: 'mine', built: 'kept', mark: null, title: '添加地址' },
+  'tab.reserve-address-detail': { path: '/reserveAddressDetail/:did', screen: 'address-detail', tab: 'reserve', built: 'kept', mark: null, title: '添加地址' },
+  'tab.address': { path: '/address', screen: 'address', tab: 'mine', built: 'rebuilt', mark: 'hideTabs', title: '选择地址' },
+  'tab.reserve-address': { path: '/reserveAddress', screen: 'address', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs', title: '选择地址' },
+  'tab.mine': { path: '/mine', screen: 'tab-mine', tab: 'mine', built: 'rebuilt', mark: 'showTabs', title: '个人' },
+  'tab.coupon': { path: '/coupon', screen: 'coupon', tab: 'mine', built: 'rebuilt', mark: 'hideTabs', title: '优惠券' },
+  'tab.feedback': { path: '/feedback', screen: 'feedback', tab: 'mine', built: 'kept', mark: 'hideTabs', title: '意见反馈' },
+  'tab.validate-phone': { path: '/validate-phone', screen: 'validate-phone', tab: 'mine', built: 'kept', mark: 'hideTabs', title: '验证手机号' },
+  'tab.update-phone': { path: '/update-phone', screen: 'update-phone', tab: 'mine', built: 'kept', mark: 'hideTabs', title: '更新手机号' },
+} as const satisfies Record<string, RouteSpec>;
+
+type Table = typeof TABLE;
+export type RouteName = keyof Table;
+
+/** The value names of a path ("/comment/:orderId/:tid" gives "orderId" | "tid"). */
+type ValueNames<P extends string> = P extends `${string}:${infer K}/${infer Rest}`
+  ? K | ValueNames<`/${Rest}`>
+  : P extends `${string}:${infer K}`
+    ? K
+    : never;
+
+/** The values a route takes, all texts; `{}` for a route without values. */
+export type RouteParamsOf<N extends RouteName> = { [K in ValueNames<Table[N]['path']>]: string };
+
+/** What `go` takes after the name: the values when the route has any, nothing otherwise. */
+export type RouteArgs<N extends RouteName> = [ValueNames<Table[N]['path']>] extends [never] ? [] : [params: RouteParamsOf<N>];
+
+export interface RouteDef {
+  name: RouteName;
   path: string;
   screen: ScreenName;
   tab: TabName;
-  /** Kept screens are built once and shown again while they stay in their tab's history. */
   kept: boolean;
   mark: TabMark;
-  /** Title shown over screens that are routed but not built yet. */
   title: string;
 }
 
-const r = (
-  name: string,
-  path: string,
-  screen: ScreenName,
-  tab: TabName,
-  built: 'kept' | 'rebuilt',
-  mark: TabMark,
-  title: string,
-): RouteDef => ({ name, path, screen, tab, kept: built === 'kept', mark, title });
+export const ROUTES: readonly RouteDef[] = (Object.keys(TABLE) as RouteName[]).map((name) => {
+  const { path, screen, tab, built, mark, title } = TABLE[name] as RouteSpec;
+  return { name, path, screen, tab, kept: built === 'kept', mark, title };
+});
 
-export const ROUTES: readonly RouteDef[] = [
-  r('tab.reserve', '/reserve/:recommendOid', 'tab-reserve', 'reserve', 'rebuilt', 'showTabs', '项目'),
-  r('tab.massage-detail', '/massage/:reserveItemId', 'massage-detail', 'reserve', 'rebuilt', 'hideTabs', '项目详情'),
-  r('tab.product-order-detail', '/product-order', 'product-order-detail', 'reserve', 'kept', null, '填写订单'),
-  r('tab.payment', '/payment', 'payment', 'reserve', 'rebuilt', 'hideTabs', '支付'),
-  r('tab.order-payment', '/orderPayment', 'payment', 'order', 'rebuilt', 'hideTabs', '支付'),
-  r('tab.recommend-massage', '/recommendMassage', 'recommend-massage', 'reserve', 'kept', 'hideTabs', '选择理疗师'),
-  r('tab.store-massage', '/storeMassage', 'store-massage', 'reserve', 'kept', 'hideTabs', '选择理疗师'),
-  r('tab.store-list', '/storeList', 'store-list', 'reserve', 'rebuilt', 'hideTabs', '选择门店'),
-  r('tab.book', '/book', 'tab-book', 'reserve', 'rebuilt', 'showTabs', '理疗师'),
-  r('tab.massager-detail', '/book/:massageId', 'massager-detail', 'reserve', 'rebuilt', 'hideTabs', '理疗师详情'),
-  r('tab.comment-list', '/commentList/:massagerId', 'comment-list', 'reserve', 'rebuilt', null, '评价'),
-  r('tab.comment', '/comment/:orderId/:tid', 'comment', 'order', 'rebuilt', null, '评价'),
-  r('tab.order', '/order', 'tab-order', 'order', 'rebuilt', 'showTabs', '订单'),
-  r('tab.order-detail', '/orderDetail/:orderId', 'order-detail', 'order', 'rebuilt', 'hideTabs', '订单详情'),
-  r('tab.login', '/login', 'login', 'mine', 'kept', 'showTabs', '登录'),
-  r('tab.address-list', '/addressList/:type', 'address-list', 'mine', 'rebuilt', 'hideTabs', '服务地址'),
-  r('tab.reserve-address-list', '/reserveAddressList/:type', 'address-list', 'reserve', 'rebuilt', 'hideTabs', '服务地址'),
-  r('tab.address-detail', '/addressDetail/:did', 'address-detail', 'mine', 'kept', null, '编辑地址'),
-  r('tab.reserve-address-detail', '/reserveAddressDetail/:did', 'address-detail', 'reserve', 'kept', null, '编辑地址'),
-  r('tab.address', '/address', 'address', 'mine', 'rebuilt', 'hideTabs', '选择地址'),
-  r('tab.reserve-address', '/reserveAddress', 'address', 'reserve', 'rebuilt', 'hideTabs', '选择地址'),
-  r('tab.mine', '/mine', 'tab-mine', 'mine', 'rebuilt', 'showTabs', '个人'),
-  r('tab.coupon', '/coupon', 'coupon', 'mine', 'rebuilt', 'hideTabs', '优惠券'),
-  r('tab.feedback', '/feedback', 'feedback', 'mine', 'kept', 'hideTabs', '意见反馈'),
-  r('tab.validate-phone', '/validate-phone', 'validate-phone', 'mine', 'kept', 'hideTabs', '验证手机号'),
-  r('tab.update-phone', '/update-phone', 'update-phone', 'mine', 'kept', 'hideTabs', '更换手机号'),
-];
+/** The address list's type value: the personal book, the choice for the therapist list, the choice for the order form. */
+export const ADDRESS_LIST_TYPE = { book: '0', forTherapists: '1', forOrder: '2' } as const;
+export type AddressListType = (typeof ADDRESS_LIST_TYPE)[keyof typeof ADDRESS_LIST_TYPE];
 
 /** Root screens: the back button asks for a second press there instead of going back. */
-export const ROOT_ROUTES: ReadonlySet<string> = new Set(['tab.reserve', 'tab.order', 'tab.mine', 'tab.login']);
+export const ROOT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['tab.reserve', 'tab.order', 'tab.mine', 'tab.login']);
 
 export const FALLBACK_URL = '/tab/reserve/';
 

@@ -67,7 +67,7 @@ describe('tab bar visibility', () => {
     ['the therapist detail', ['tab.book', 'tab.massager-detail'], false],
   ])('the review form opened from %s keeps what that screen set', (_name, before, expected) => {
     const { nav, shown } = setup();
-    for (const name of before) nav.go(name, { massageId: '9' });
+    for (const name of before) nav.go(name as 'tab.massager-detail', { massageId: '9' });
     nav.go('tab.comment', { orderId: '5', tid: '9' });
     expect(nav.currentRoute()?.name).toBe('tab.comment');
     expect(shown()).toBe(expected);

@@ -13,8 +13,3 @@ export interface AppContext {
   platform: Platform;
   settings: Settings;
 }
-
-/** A server value shown as received: texts and numbers as they are, anything else as nothing. */
-export function shown(v: unknown): string {
-  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '';
-}

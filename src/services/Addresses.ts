@@ -4,14 +4,10 @@
 import type { Nav } from '../app/navigator';
 import { DEFAULT_CITY, type AppState } from '../app/state';
 import type { Log, Ui } from '../platform/ports';
-import { receiveAddress } from './addressRecord';
 import type { City } from './City';
 import { builtIn, parseJsonText, paths, querySet, type Api } from './protocol';
-import type { Address, Num, PlaceCandidate } from './records';
-import { wholeId } from './ReserveItems';
-import { cityFromAddressText } from './User';
+import { cityFromAddressText, isRecord, receiveAddress, wholeId, type Address, type Num, type PlaceCandidate } from './records';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** A member joined into a text: texts and numbers as they are, anything else adds nothing. */
 const part = (v: unknown): string => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '');

@@ -4,7 +4,7 @@ import type { AppState } from '../app/state';
 import type { Log } from '../platform/ports';
 import { parseMoney } from './display';
 import { builtIn, paths, type Api, type Fail, type Ok } from './protocol';
-import type { Coupon } from './records';
+import { isRecord, type Coupon } from './records';
 
 /** A coupon as the coupon screen keeps it: amounts as numbers, expiry as "{M}月{D}日". */
 export interface ReceivedCoupon extends Coupon {
@@ -25,10 +25,6 @@ export function expiryText(v: unknown): string {
   const date = new Date(Math.trunc(seconds) * 1000);
   if (Number.isNaN(date.getTime())) return '';
   return `${date.getMonth() + 1}月${date.getDate()}日`;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 export function receiveCoupon(raw: Coupon): ReceivedCoupon {

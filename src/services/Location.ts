@@ -4,10 +4,10 @@
 import type { AppState } from '../app/state';
 import type { Geo, GeoPosition, Log } from '../platform/ports';
 import { paths, querySet, type Api } from './protocol';
+import { isRecord } from './records';
 
 export const LOCATE_OPTIONS = { enableHighAccuracy: false, timeoutMs: 5000, maximumAgeMs: 300000 } as const;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const part = (v: unknown): string => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '');
 
 /** The area text of a getLocation answer: city, district and the first poi's name; none without those members. */

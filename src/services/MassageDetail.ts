@@ -4,8 +4,7 @@ import { DEFAULT_CITY, type AppState } from '../app/state';
 import type { Log } from '../platform/ports';
 import { parseMoney } from './display';
 import { builtIn, idSegment, paths, type Api } from './protocol';
-import type { Num, ReserveItem } from './records';
-import { wholeId } from './ReserveItems';
+import { wholeId, type Num, type ReserveItem } from './records';
 
 function isItem(v: unknown): v is ReserveItem {
   return !!v && typeof v === 'object' && !Array.isArray(v) && 'id' in v;

@@ -3,14 +3,7 @@
 import type { AppState } from '../app/state';
 import type { Log } from '../platform/ports';
 import { builtIn, paths, type Api } from './protocol';
-import type { ReserveItem } from './records';
-
-/** Reads an id as a whole number: a number as it is, a text by its leading digits. */
-export function wholeId(id: unknown): number {
-  if (typeof id === 'number') return Math.trunc(id);
-  const m = /^\s*[+-]?\d+/.exec(String(id ?? ''));
-  return m ? Number(m[0]) : NaN;
-}
+import { wholeId, type ReserveItem } from './records';
 
 function isItem(v: unknown): v is ReserveItem {
   return !!v && typeof v === 'object' && 'id' in v;

@@ -5,7 +5,7 @@ import type { Nav } from '../app/navigator';
 import type { AppState, UserInfo } from '../app/state';
 import type { KeyValueStorage, Timers, Ui } from '../platform/ports';
 import { paths, type Api, type Fail, type Ok } from './protocol';
-import { receiveAddress } from './addressRecord';
+import { cityFromAddressText, isRecord, receiveAddress } from './records';
 import { startCountdown, type CodeButtonState, type SentCode } from './smsCode';
 
 export const PHONE_KEY = 'phone';
@@ -19,23 +19,12 @@ export interface LoginAnswer {
   address?: unknown;
 }
 
-/** The city named at the start of an address text ("上海市浦东新区…" gives 上海), if any. */
-export function cityFromAddressText(text: unknown): string | undefined {
-  if (typeof text !== 'string') return undefined;
-  const at = text.indexOf('市');
-  return at > 0 ? text.slice(0, at) : undefined;
-}
-
 /** Mobile numbers: an optional "0", then "1", one of 3, 4, 5, 7, 8 and nine more digits. */
 const PHONE_RULE = /^0?1[34578][0-9]{9}$/;
 
 export interface PhoneChangeAnswer {
   result?: unknown;
   msg?: unknown;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 export class User {

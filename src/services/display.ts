@@ -2,7 +2,31 @@
 // currency and whole-number displays, distance text, picture URLs, star rows and
 // the price to pay of an order. Pure functions, no state.
 
-import type { OrderRecord } from './records';
+import type { OrderRecord, Promotion } from './records';
+
+/** A server value shown as received: texts and finite numbers as they are, anything else as nothing. */
+export function shown(v: unknown): string {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '';
+}
+
+/** "{fzsj}分钟，{qd}人起订": the unit line of a service item. */
+export function unitLine(item: { fzsj?: unknown; qd?: unknown } | null | undefined): string {
+  return `${shown(item?.fzsj)}分钟，${shown(item?.qd)}人起订`;
+}
+
+/** Whether an item's promotion is the new-user discount. */
+export function isNewUserPromotion(p: unknown): p is Promotion {
+  return !!p && typeof p === 'object' && !!(p as Promotion).isnew;
+}
+
+/**
+ * "新用户立减{discount}元(首份{first})" for a new-user promotion, the discount as
+ * received and the first unit's price in the currency display; null for any other promotion.
+ */
+export function newUserLine(p: unknown, firstUnitPrice: number): string | null {
+  if (!isNewUserPromotion(p)) return null;
+  return `新用户立减${shown(p.discount)}元(首份${currency(firstUnitPrice)})`;
+}
 
 /** A finite number (NaN and the infinities are not amounts anyone can show). */
 export function isNumber(n: unknown): n is number {

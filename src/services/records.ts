@@ -4,6 +4,25 @@
 
 export type Num = number | string;
 
+/** A JSON object (not null, not a list). */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Reads an id as a whole number: a number as it is, a text by its leading digits; NaN otherwise. */
+export function wholeId(id: unknown): number {
+  if (typeof id === 'number') return Math.trunc(id);
+  const m = /^\s*[+-]?\d+/.exec(String(id ?? ''));
+  return m ? Number(m[0]) : NaN;
+}
+
+/** The city named at the start of an address text ("上海市浦东新区…" gives 上海), if any. */
+export function cityFromAddressText(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  const at = text.indexOf('市');
+  return at > 0 ? text.slice(0, at) : undefined;
+}
+
 export interface CityInfo {
   id: Num;
   mc: string;
@@ -143,4 +162,16 @@ export function orderStatusLabel(zt: unknown): string {
   if (typeof zt !== 'number' && typeof zt !== 'string') return '';
   const key = String(Number(zt));
   return Object.prototype.hasOwnProperty.call(ORDER_STATUS_LABELS, key) ? ORDER_STATUS_LABELS[key] : '';
+}
+
+/**
+ * An address as the app keeps it: the server's `address_detail` copied into
+ * `addressDetail`, every other member as it came. Anything that is not a record
+ * counts as no address.
+ */
+export function receiveAddress(raw: unknown): Address | undefined {
+  if (!isRecord(raw)) return undefined;
+  const a = { ...(raw as unknown as Address) };
+  if ('address_detail' in a) a.addressDetail = a.address_detail;
+  return a;
 }

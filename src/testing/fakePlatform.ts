@@ -4,7 +4,7 @@
 // Timers are the system ones: tests drive them with vi.useFakeTimers().
 
 import type { Nav } from '../app/navigator';
-import { routeByName, type RouteDef, type RouteParams } from '../app/routes';
+import { routeByName, type RouteArgs, type RouteDef, type RouteName, type RouteParams } from '../app/routes';
 import { resolveSettings } from '../app/settings';
 import { createAppState, type AppState } from '../app/state';
 import type { AppContext } from '../controllers/context';
@@ -256,7 +256,8 @@ export class FakeNav implements Nav {
   readonly visits: Array<{ name: string; params: RouteParams }> = [];
   private history: RouteDef[] = [];
 
-  go(name: string, params: RouteParams = {}): void {
+  go<N extends RouteName>(name: N, ...args: RouteArgs<N>): void {
+    const params: RouteParams = args[0] ?? {};
     this.visits.push({ name, params });
     const route = routeByName(name);
     if (route) this.history.push(route);

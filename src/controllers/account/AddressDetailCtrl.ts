@@ -4,7 +4,8 @@
 
 import type { ScreenContext, ScreenCtrl } from '../../app/navigator';
 import type { Address } from '../../services/records';
-import { shown, type AppContext } from '../context';
+import { shown } from '../../services/display';
+import type { AppContext } from '../context';
 
 export type TextField = 'mph' | 'phone' | 'contact';
 

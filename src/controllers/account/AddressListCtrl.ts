@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenCtrl } from '../../app/navigator';
 import type { Address } from '../../services/records';
-import { shown, type AppContext } from '../context';
+import { shown } from '../../services/display';
+import type { AppContext } from '../context';
 
 export interface AddressEntry {
   address: Address;

@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import type { ReceivedCoupon } from '../../services/Coupons';
-import { isNumber, shortestDecimal } from '../../services/display';
-import { shown, type AppContext } from '../context';
+import { isNumber, shortestDecimal, shown } from '../../services/display';
+import type { AppContext } from '../context';
 
 export interface CouponRow {
   id: ReceivedCoupon['id'];

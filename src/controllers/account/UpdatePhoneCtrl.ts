@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import { createCodeForm, SmsCodeFlow } from '../../services/smsCode';
-import { shown, type AppContext } from '../context';
+import { shown } from '../../services/display';
+import type { AppContext } from '../context';
 
 export function createUpdatePhoneCtrl(app: AppContext) {
   const { state, services, nav, platform } = app;

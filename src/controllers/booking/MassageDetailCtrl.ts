@@ -3,10 +3,9 @@
 
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenCtrl } from '../../app/navigator';
-import { currency, isNumber, parseMoney, shortestDecimal, thumbnailUrl } from '../../services/display';
-import type { LevelInfo, ReserveItem } from '../../services/records';
-import { wholeId } from '../../services/ReserveItems';
-import { shown, type AppContext } from '../context';
+import { currency, isNumber, newUserLine, parseMoney, shortestDecimal, shown, thumbnailUrl, unitLine } from '../../services/display';
+import { wholeId, type LevelInfo, type ReserveItem } from '../../services/records';
+import type { AppContext } from '../context';
 
 export const INFO_TABS = ['服务内容', '禁忌症状', '下单须知'] as const;
 
@@ -101,7 +100,7 @@ export function createMassageDetailCtrl(app: AppContext, screen: ScreenContext) 
       return shown(vm.item?.fwnr);
     },
     get unitLine(): string {
-      return `${shown(vm.item?.fzsj)}分钟，${shown(vm.item?.qd)}人起订`;
+      return unitLine(vm.item);
     },
     get priceLine(): string {
       return `价格：${currency(unitPrice(), false)}`;
@@ -109,9 +108,8 @@ export function createMassageDetailCtrl(app: AppContext, screen: ScreenContext) 
     /** Only for a new user and an item with a new-user promotion. */
     get newUserLine(): string | null {
       const p = vm.item?.promotion;
-      if (!p || typeof p !== 'object' || !p.isnew || !state.user?.isNew) return null;
-      const first = parseMoney(vm.item?.jg) - parseMoney(p.discount) + vm.levelMoney;
-      return `新用户立减${shown(p.discount)}元(首份${currency(first)})`;
+      if (!state.user?.isNew) return null;
+      return newUserLine(p, parseMoney(vm.item?.jg) - parseMoney(p?.discount) + vm.levelMoney);
     },
     get levels(): Array<{ lid: LevelInfo['lid']; label: string; chosen: boolean }> {
       return levelsOf(vm.item).map((l) => ({

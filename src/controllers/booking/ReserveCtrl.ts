@@ -4,9 +4,9 @@
 import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import { DEFAULT_CITY, isLoggedIn } from '../../app/state';
-import { currency, parseMoney, thumbnailUrl } from '../../services/display';
+import { currency, newUserLine, parseMoney, shown, thumbnailUrl, unitLine } from '../../services/display';
 import type { CityInfo, ReserveItem } from '../../services/records';
-import { shown, type AppContext } from '../context';
+import type { AppContext } from '../context';
 
 export interface ReserveRow {
   id: ReserveItem['id'];
@@ -21,19 +21,15 @@ export interface ReserveRow {
 }
 
 export function reserveRow(item: ReserveItem, photoUrl: string): ReserveRow {
-  const p = item.promotion;
-  const isNewUserPromotion = !!p && typeof p === 'object' && !!p.isnew;
   return {
     id: item.id,
     name: shown(item.xmmc),
     picture: thumbnailUrl(photoUrl, item.tp),
     orders: `累计下单${shown(item.ljxd)}次`,
-    unit: `${shown(item.fzsj)}分钟，${shown(item.qd)}人起订`,
+    unit: unitLine(item),
     price: currency(item.jg),
     originalPrice: item.originalPrice === undefined || item.originalPrice === null ? '' : currency(item.originalPrice),
-    newUserLine: isNewUserPromotion
-      ? `新用户立减${shown(p.discount)}元(首份${currency(parseMoney(item.jg) - parseMoney(p.discount))})`
-      : null,
+    newUserLine: newUserLine(item.promotion, parseMoney(item.jg) - parseMoney(item.promotion?.discount)),
   };
 }
 
