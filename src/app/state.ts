@@ -37,6 +37,9 @@ export interface AppState {
   hideTabs?: string;
 }
 
+/** The persistent-storage key of the phone number of the last login. */
+export const PHONE_KEY = 'phone';
+
 export function createAppState(): AppState {
   return reactive<AppState>({ baseUrl: '', photoUrl: '' }) as AppState;
 }

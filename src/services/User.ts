@@ -2,13 +2,11 @@
 // rule, SMS codes, login, phone change and feedback.
 
 import type { Nav } from '../app/navigator';
-import type { AppState, UserInfo } from '../app/state';
+import { PHONE_KEY, type AppState, type UserInfo } from '../app/state';
 import type { KeyValueStorage, Timers, Ui } from '../platform/ports';
 import { paths, type Api, type Fail, type Ok } from './protocol';
 import { cityFromAddressText, isRecord, receiveAddress } from './records';
 import { startCountdown, type CodeButtonState, type SentCode } from './smsCode';
-
-export const PHONE_KEY = 'phone';
 
 export interface LoginAnswer {
   result?: unknown;

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import { createCodeForm, SmsCodeFlow } from '../../services/smsCode';
 import type { LoginAnswer } from '../../services/User';
-import { PHONE_KEY } from '../../services/User';
+import { PHONE_KEY } from '../../app/state';
 import type { AppContext } from '../context';
 
 /** A login answer names a user when its `uid` is set: not absent, empty or 0. */
