@@ -16,7 +16,8 @@ const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 7;
 const LATENCY_MS = 150;
 const CPU_SLOWDOWN = 4;
 
-const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+// DIST_DIR lets several builds be tested side by side; the default is the project's own build.
+const distDir = process.env.DIST_DIR || fileURLToPath(new URL('../dist', import.meta.url));
 if (!existsSync(`${distDir}/index.html`)) {
   console.error('dist/ is missing: run `npm run build` first');
   process.exit(1);

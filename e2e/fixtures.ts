@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
 
-const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+// DIST_DIR lets several builds be tested side by side; the default is the project's own build.
+const distDir = process.env.DIST_DIR || fileURLToPath(new URL('../dist', import.meta.url));
 
 export interface AppServer {
   url: string;
