@@ -4,7 +4,7 @@ import { answered, guarded } from './actions';
 describe('guarded action', () => {
   it('ignores every start while a run is under way and takes the next one after it ends', async () => {
     const finish: Array<() => void> = [];
-    const action = vi.fn((n: number) => new Promise<void>((resolve) => finish.push(() => resolve())));
+    const action = vi.fn((_n: number) => new Promise<void>((resolve) => finish.push(() => resolve())));
     const run = guarded(action);
     run(1);
     run(2);
