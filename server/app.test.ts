@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
-import { PHONE_SHANGHAI } from './seed.ts';
+import { PHONE_SHANGHAI } from './features/users/seed.ts';
 import { loginCookie } from './testing.ts';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'booking-server-'));

@@ -9,12 +9,14 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase } from './db.ts';
+import { routePlugins, schemaParts } from './features/index.ts';
 import { pictures } from './pictures.ts';
-import { API_PREFIX, routePlugins } from './routes/index.ts';
+import { sendText } from './schema.ts';
 import { seedIfEmpty } from './seed.ts';
 import { DEFAULT_SESSION_DAYS, registerSessions } from './session.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const API_PREFIX = '/weixin/v1';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' for tests. Default `<repo>/data/booking.sqlite`. */
@@ -28,7 +30,6 @@ export interface ServerOptions {
   sessionDays?: number;
 }
 
-const TEXT = 'text/plain; charset=utf-8';
 const SETTINGS_BLOCK = /(<script\b[^>]*\bid\s*=\s*["']app-settings["'][^>]*>)[\s\S]*?(<\/script\s*>)/i;
 
 /** JSON that is safe inside a <script> element: no "<" can end it early. */
@@ -62,7 +63,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   if (dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true });
-  const db = openDatabase(dbFile);
+  const db = openDatabase(dbFile, schemaParts);
   seedIfEmpty(db);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
@@ -75,9 +76,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       if (!opts.logger) console.error(err);
     }
     const text = err.validation ? `请求参数错误：${err.message}` : status >= 500 ? '服务器内部错误' : err.message;
-    return reply.code(status).type(TEXT).send(text);
+    return sendText(reply, status, text);
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).type(TEXT).send('未找到'));
+  app.setNotFoundHandler((_req, reply) => sendText(reply, 404, '未找到'));
 
   await registerSessions(app, opts.sessionDays ?? DEFAULT_SESSION_DAYS);
   for (const plugin of routePlugins) await app.register(plugin, { prefix: API_PREFIX });
@@ -88,7 +89,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     try {
       html = await readFile(path.join(distDir, 'index.html'), 'utf8');
     } catch {
-      return reply.code(503).type(TEXT).send('应用尚未构建：请先运行 npm run build，然后重新打开本页。');
+      return sendText(reply, 503, '应用尚未构建：请先运行 npm run build，然后重新打开本页。');
     }
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(injectSettings(html, json));
   };

@@ -5,11 +5,12 @@
 import { randomBytes } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import { notLoggedIn } from './schema.ts';
 
 export const SESSION_COOKIE = 'sid';
 export const DEFAULT_SESSION_DAYS = 30;
 
-export const sessionSchema = `
+export const sessionTables = `
 CREATE TABLE IF NOT EXISTS sessions (
   token       TEXT    PRIMARY KEY,
   user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -65,8 +66,6 @@ export function requireSessionUser(app: FastifyInstance): preHandlerHookHandler 
   return async (req, reply) => {
     const uid = Number((req.params as { uid?: unknown }).uid);
     const owner = sessionUserId(app, req);
-    if (owner === undefined || owner !== uid) {
-      return reply.code(401).type('text/plain; charset=utf-8').send('请先登录');
-    }
+    if (owner === undefined || owner !== uid) return notLoggedIn(reply);
   };
 }

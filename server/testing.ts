@@ -2,9 +2,10 @@
 // the cookie header that carries the session afterwards.
 
 import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from './app.ts';
 import { SESSION_COOKIE } from './session.ts';
 
-export const API = '/weixin/v1';
+export const API = API_PREFIX;
 
 export async function sendCode(app: FastifyInstance, phone: string, cookie?: string) {
   return app.inject({

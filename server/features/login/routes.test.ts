@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../app.ts';
-import { PHONE_BEIJING, PHONE_SHANGHAI } from '../seed.ts';
-import { API, loginCookie, sendCode } from '../testing.ts';
+import { buildServer } from '../../app.ts';
+import { API, loginCookie, sendCode } from '../../testing.ts';
+import { PHONE_BEIJING, PHONE_SHANGHAI } from '../users/seed.ts';
 
 let app: FastifyInstance;
 let now = Date.UTC(2026, 0, 10, 2);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
-import { BEIJING_ID, SEED_CITIES, SHANGHAI_ID } from '../seed.ts';
+import { buildServer } from '../../app.ts';
+import { BEIJING_ID, SEED_CITIES, SHANGHAI_ID } from './seed.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -10,6 +10,7 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 type Item = Record<string, unknown> & { id: number; xmmc: string };
+const get = (url: string) => app.inject(`/weixin/v1/${url}`);
 
 async function catalogue(city: number | string, query = '?index=1&limit=50'): Promise<Item[]> {
   const res = await app.inject(`/weixin/v1/${city}/product/list${query}`);
@@ -93,3 +94,26 @@ describe('catalogue', () => {
     expect(res.body).toMatch(/^请求参数错误/);
   });
 });
+
+describe('item detail', () => {
+  it('gives any item by id under city 1, with its levels and promotion, the same as the catalogue row', async () => {
+    const beijing = (await get('2/product/list?index=1&limit=50')).json() as Item[];
+    const full = beijing.find((i) => i.xmmc === '全身推拿')!;
+    const res = await get(`1/product/detail?pid=${full.id}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(full);
+    expect(full.levelInfos).toHaveLength(3);
+    expect(full.promotion).toEqual({ isnew: true, discount: 30 });
+  });
+
+  it.each([
+    ['an unknown id', 'pid=99999', 404],
+    ['no id', '', 400],
+    ['an id that is no number', 'pid=abc', 400],
+  ])('%s is refused', async (_n, q, status) => {
+    const res = await get(`1/product/detail?${q}`);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+  });
+});
+

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
-import { PHONE_SHANGHAI } from '../seed.ts';
-import { API, loginCookie } from '../testing.ts';
+import { buildServer } from '../../app.ts';
+import { API, loginCookie } from '../../testing.ts';
+import { PHONE_SHANGHAI } from '../users/seed.ts';
 
 let app: FastifyInstance;
 let cookie: string;

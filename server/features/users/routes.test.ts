@@ -1,15 +1,81 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
-import { SEED_MASSAGERS } from '../geo.ts';
-import { PHONE_BEIJING, PHONE_NO_ADDRESS, PHONE_SHANGHAI } from '../seed.ts';
-import { API, loginCookie } from '../testing.ts';
+import { buildServer } from '../../app.ts';
+import { API, loginCookie } from '../../testing.ts';
+import { PHONE_BEIJING, PHONE_NO_ADDRESS, PHONE_SHANGHAI } from './seed.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
   app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
 });
 afterEach(() => app.close());
+
+const findUser = (payload: unknown, cookie?: string) =>
+  app.inject({ method: 'POST', url: '/weixin/v1/app/findUser', payload: payload as object, headers: cookie ? { cookie } : {} });
+/** findUser as a returning user asks it: with the session of an earlier login of that phone. */
+const findOwn = async (phone: string) => findUser({ phone }, (await loginCookie(app, phone)).cookie);
+
+describe('app/findUser', () => {
+  it('answers a known phone with the user and the default address in the server form', async () => {
+    const res = await findOwn(PHONE_SHANGHAI);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      result: true,
+      uid: 1,
+      phone: PHONE_SHANGHAI,
+      city: '上海',
+      isNew: true,
+      address: {
+        id: 1,
+        address_detail: '上海市浦东新区陆家嘴环路1000号',
+        mph: 'A座1203室',
+        phone: PHONE_SHANGHAI,
+        contact: '张先生',
+        lat: 31.2397,
+        lng: 121.4998,
+      },
+    });
+
+    const beijing = (await findOwn(PHONE_BEIJING)).json();
+    expect(beijing).toMatchObject({ result: true, city: '北京', isNew: false });
+    expect(beijing.address.address_detail).toBe('北京市朝阳区建国路88号');
+  });
+
+  it('leaves out the address of a user who has none', async () => {
+    const body = (await findOwn(PHONE_NO_ADDRESS)).json();
+    expect(body.result).toBe(true);
+    expect(body).not.toHaveProperty('address');
+  });
+
+  it.each([
+    ['an unknown phone', '13000000000'],
+    ['a bare known phone, without a session', PHONE_SHANGHAI],
+  ])('refuses %s inside a 200 answer', async (_name, phone) => {
+    const res = await findUser({ phone });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ result: false });
+  });
+
+  it.each([
+    ['no phone', {}],
+    ['a phone that is an object', { phone: { $ne: '' } }],
+  ])('refuses %s with 400 and a text body', async (_name, payload) => {
+    const res = await findUser(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/weixin/v1/app/findUser',
+      headers: { 'content-type': 'application/json' },
+      payload: '{phone:',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
+});
 
 const get = (url: string, cookie: string) => app.inject({ url: `${API}/${url}`, headers: { cookie } });
 const save = (uid: number, payload: object, cookie: string) =>
@@ -84,34 +150,3 @@ describe('address book', () => {
   });
 });
 
-describe('service-area check', () => {
-  let cookie = '';
-  beforeEach(async () => {
-    cookie = (await loginCookie(app, PHONE_SHANGHAI)).cookie;
-  });
-  const inArea = async (query: string) => {
-    const res = await get(`1/isServiceArea${query}`, cookie);
-    expect(res.statusCode).toBe(200);
-    return res.json() as boolean;
-  };
-  const q = (lat: number, lng: number, tid?: number) =>
-    `?address=${encodeURIComponent('上海市某处')}&lat=${lat}&lng=${lng}${tid === undefined ? '' : `&tid=${tid}`}`;
-
-  it.each<[string, string, boolean]>([
-    ['陆家嘴, in 上海', q(31.2397, 121.4998), true],
-    ['崇明 陈家镇, outside 上海', q(31.529, 121.829), false],
-    ['建国路 in 北京 (another served city)', q(39.9087, 116.47), true],
-    ['the open sea', q(30, 125), false],
-    ['no position', `?address=${encodeURIComponent('上海市人民广场')}`, false],
-    ['tid 0, as if none', q(31.2397, 121.4998, 0), true],
-  ])('%s', async (_n, query, inside) => {
-    expect(await inArea(query)).toBe(inside);
-  });
-
-  it("with a therapist, only that therapist's own area counts", async () => {
-    const m = SEED_MASSAGERS.find((x) => x.cityId === 1)!;
-    expect(await inArea(q(m.lat + 0.01, m.lng, m.id))).toBe(true);
-    expect(await inArea(q(m.lat + 0.2, m.lng, m.id))).toBe(false); // still in 上海, but 22 km away
-    expect(await inArea(q(m.lat, m.lng, 999))).toBe(false);
-  });
-});

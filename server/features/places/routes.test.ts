@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
+import { buildServer } from '../../app.ts';
+import { API, loginCookie } from '../../testing.ts';
+import { SEED_MASSAGERS } from '../therapists/seed.ts';
+import { PHONE_SHANGHAI } from '../users/seed.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -86,5 +89,38 @@ describe('getSuggestion', () => {
   it('takes "&" and blanks in the text as they were typed', async () => {
     expect(await suggest('人民 & 广场', '上海')).toEqual([]);
     expect((await get('getSuggestion?region=上海')).status).toBe(400);
+  });
+});
+
+describe('service-area check', () => {
+  // One login for the file's one server: a phone gets one code a minute.
+  let cookie = '';
+  beforeAll(async () => {
+    cookie = (await loginCookie(app, PHONE_SHANGHAI)).cookie;
+  });
+  const inArea = async (query: string) => {
+    const res = await app.inject({ url: `${API}/1/isServiceArea${query}`, headers: { cookie } });
+    expect(res.statusCode).toBe(200);
+    return res.json() as boolean;
+  };
+  const q = (lat: number, lng: number, tid?: number) =>
+    `?address=${encodeURIComponent('上海市某处')}&lat=${lat}&lng=${lng}${tid === undefined ? '' : `&tid=${tid}`}`;
+
+  it.each<[string, string, boolean]>([
+    ['陆家嘴, in 上海', q(31.2397, 121.4998), true],
+    ['崇明 陈家镇, outside 上海', q(31.529, 121.829), false],
+    ['建国路 in 北京 (another served city)', q(39.9087, 116.47), true],
+    ['the open sea', q(30, 125), false],
+    ['no position', `?address=${encodeURIComponent('上海市人民广场')}`, false],
+    ['tid 0, as if none', q(31.2397, 121.4998, 0), true],
+  ])('%s', async (_n, query, inside) => {
+    expect(await inArea(query)).toBe(inside);
+  });
+
+  it("with a therapist, only that therapist's own area counts", async () => {
+    const m = SEED_MASSAGERS.find((x) => x.cityId === 1)!;
+    expect(await inArea(q(m.lat + 0.01, m.lng, m.id))).toBe(true);
+    expect(await inArea(q(m.lat + 0.2, m.lng, m.id))).toBe(false); // still in 上海, but 22 km away
+    expect(await inArea(q(m.lat, m.lng, 999))).toBe(false);
   });
 });

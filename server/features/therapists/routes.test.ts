@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
-import { SEED_MASSAGERS } from '../geo.ts';
+import { buildServer } from '../../app.ts';
+import { SEED_MASSAGERS } from './seed.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -11,28 +11,6 @@ afterEach(() => app.close());
 
 type Item = Record<string, unknown> & { id: number; xmmc: string; type: number };
 const get = (url: string) => app.inject(`/weixin/v1/${url}`);
-
-describe('item detail', () => {
-  it('gives any item by id under city 1, with its levels and promotion, the same as the catalogue row', async () => {
-    const beijing = (await get('2/product/list?index=1&limit=50')).json() as Item[];
-    const full = beijing.find((i) => i.xmmc === '全身推拿')!;
-    const res = await get(`1/product/detail?pid=${full.id}`);
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual(full);
-    expect(full.levelInfos).toHaveLength(3);
-    expect(full.promotion).toEqual({ isnew: true, discount: 30 });
-  });
-
-  it.each([
-    ['an unknown id', 'pid=99999', 404],
-    ['no id', '', 400],
-    ['an id that is no number', 'pid=abc', 400],
-  ])('%s is refused', async (_n, q, status) => {
-    const res = await get(`1/product/detail?${q}`);
-    expect(res.statusCode).toBe(status);
-    expect(res.headers['content-type']).toMatch(/^text\/plain/);
-  });
-});
 
 describe("a therapist's items", () => {
   it('lists the items of the therapist in its city; the first of a city also offers store visits', async () => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { noonInChina } from '../accountSeed.ts';
-import { buildServer } from '../app.ts';
-import { PHONE_BEIJING, PHONE_SHANGHAI } from '../seed.ts';
-import { API, loginCookie } from '../testing.ts';
+import { buildServer } from '../../app.ts';
+import { API, loginCookie } from '../../testing.ts';
+import { PHONE_BEIJING, PHONE_SHANGHAI } from '../users/seed.ts';
+import { noonInChina } from './seed.ts';
 
 let app: FastifyInstance;
 let cookie: string;

@@ -1,0 +1,26 @@
+// The user's coupons and the redeeming of one-use coupon codes, in the user's own
+// session only.
+
+import type { FastifyPluginAsync } from 'fastify';
+import { pageWindow } from '../../schema.ts';
+import { requireSessionUser } from '../../session.ts';
+import { couponsOf, redeem } from './data.ts';
+import * as schema from './schema.ts';
+
+const coupons: FastifyPluginAsync = async (app) => {
+  const session = requireSessionUser(app);
+
+  app.get<schema.CouponListRoute>('/:uid/coupon/list', { schema: schema.couponList, preHandler: session }, async (req) =>
+    couponsOf(app.db, req.params.uid, Date.now(), pageWindow(req.query)).map(schema.couponOut),
+  );
+
+  app.post<schema.AddCouponRoute>('/:uid/addCoupon', { schema: schema.addCoupon, preHandler: session }, async (req) => {
+    const code = req.body.code.trim().toUpperCase();
+    if (code === '') return { result: false, message: '请输入优惠码' };
+    const done = redeem(app.db, req.params.uid, code, Date.now());
+    if (done.ok) return { result: true, message: `兑换成功，已获得${done.title}` };
+    return { result: false, message: done.why === 'used' ? '该优惠码已被使用' : '优惠码不存在，请核对后重新输入' };
+  });
+};
+
+export default coupons;

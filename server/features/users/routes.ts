@@ -1,0 +1,41 @@
+// The users' calls: the automatic login by a stored phone number, and the address
+// book. The automatic login only logs in again where the request carries a live
+// session of that phone's user; a bare number is not enough. The address book is
+// reachable only in the user's own session.
+
+import type { FastifyPluginAsync } from 'fastify';
+import { requireSessionUser, sessionUserId } from '../../session.ts';
+import { addressBook, defaultAddress, saveAddress, userByPhone } from './data.ts';
+import * as schema from './schema.ts';
+
+const users: FastifyPluginAsync = async (app) => {
+  const session = requireSessionUser(app);
+
+  app.post<schema.FindUserRoute>('/app/findUser', { schema: schema.findUser }, async (req) => {
+    const user = userByPhone(app.db, req.body.phone);
+    if (!user || sessionUserId(app, req) !== user.id) return { result: false };
+    return { result: true, ...schema.userAnswer(user, defaultAddress(app.db, user.id)) };
+  });
+
+  app.get<schema.AddressListRoute>('/:uid/queryUserAddress', { schema: schema.addressList, preHandler: session }, async (req) =>
+    addressBook(app.db, req.params.uid).map(schema.addressOut),
+  );
+
+  // Answers the saved id, or 0 when nothing was saved. The saved address becomes the
+  // user's default, which the next login hands back as the service address.
+  app.post<schema.SaveAddressRoute>('/:uid/manageAddress', { schema: schema.saveAddress, preHandler: session }, async (req) => {
+    const b = req.body;
+    if (b.addressDetail.trim() === '') return 0;
+    return saveAddress(app.db, req.params.uid, {
+      id: b.id,
+      address_detail: b.addressDetail,
+      mph: b.mph ?? '',
+      phone: b.phone ?? '',
+      contact: b.contact ?? '',
+      lat: b.lat ?? null,
+      lng: b.lng ?? null,
+    });
+  });
+};
+
+export default users;

@@ -1,0 +1,95 @@
+// What every feature's routes share on the wire: the plain-text refusals (the 401
+// answer among them), the JSON-schema pieces requests are checked with (user ids,
+// texts, positions, pages), and how answers carry their numbers. A piece moves here
+// once a second feature needs it; until then it stays in its feature's schema.ts.
+
+import type { FastifyReply } from 'fastify';
+
+// ---- Refusals --------------------------------------------------------------------
+// Real errors are plain text with their status; the protocol's own refusals live
+// inside 200 answers and belong to each feature.
+
+export const TEXT_TYPE = 'text/plain; charset=utf-8';
+
+/** Ends the request with a status and a short text for whoever reads the log or the network tab. */
+export function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type(TEXT_TYPE).send(text);
+}
+
+/** The answer to a user's call from outside that user's session. */
+export function notLoggedIn(reply: FastifyReply): FastifyReply {
+  return sendText(reply, 401, '请先登录');
+}
+
+// ---- Request schemas --------------------------------------------------------------
+
+type Schema = Record<string, unknown>;
+
+/** An object with these members, the listed ones required. */
+export function object(properties: Record<string, Schema>, required?: readonly string[]): Schema {
+  return { type: 'object', properties, ...(required ? { required } : {}) };
+}
+
+export const integer = { type: 'integer' } as const;
+
+/** A text of at most `max` UTF-16 units. */
+export const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+/** The same value, or null (the app sends null for a field it has no value for). */
+export function orNull(schema: Schema & { type: string }): Schema {
+  return { ...schema, type: [schema.type, 'null'] };
+}
+
+/** A phone number as the app sends it; only the login checks its form. */
+export const phoneText = text(32);
+
+export const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
+export const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
+
+/** The path of a user's own calls ("/:uid/…"); the session check reads the same value. */
+export const uidParams = object({ uid: integer }, ['uid']);
+export interface UidParams {
+  uid: number;
+}
+
+/** Paged lists: `index` counts pages from 1, `limit` is the page size. */
+export function pageQuery(defaultLimit: number): Schema {
+  return object({
+    index: { type: 'integer', minimum: 1, default: 1 },
+    limit: { type: 'integer', minimum: 1, maximum: 200, default: defaultLimit },
+  });
+}
+export interface PageQuery {
+  index: number;
+  limit: number;
+}
+
+/** The rows a page covers, as LIMIT and OFFSET. */
+export interface PageWindow {
+  limit: number;
+  offset: number;
+}
+export function pageWindow({ index, limit }: PageQuery): PageWindow {
+  return { limit, offset: (index - 1) * limit };
+}
+
+// ---- Numbers in answers -------------------------------------------------------------
+// The booking server we stand in for is loose about numbers: some records carry
+// amounts and minutes as texts ("98.00", "45"), others as JSON numbers. We do the
+// same, decided by the record's id so answers never change, which keeps the app's
+// number reading honest.
+
+/** Records with an even id carry their amounts and minutes as texts. */
+export function sentAsText(id: number): boolean {
+  return id % 2 === 0;
+}
+
+/** An amount: two-decimal text or a JSON number. */
+export function amountOut(value: number, asText: boolean): number | string {
+  return asText ? value.toFixed(2) : value;
+}
+
+/** A count or a number of minutes: plain digits or a JSON number. */
+export function countOut(value: number, asText: boolean): number | string {
+  return asText ? String(value) : value;
+}
