@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createGeo } from './geo';
+import { createGeo, UNDECIDED_LIMIT_MS, type NativeGeolocation, type PermissionsLike } from './geo';
 import { systemTimers } from './ports';
 
 const opts = { enableHighAccuracy: false, timeoutMs: 5000, maximumAgeMs: 300000 };
@@ -8,7 +8,7 @@ const error = (message: string) => ({ code: 1, message }) as GeolocationPosition
 
 type Behaviour = (ok: PositionCallback, fail: PositionErrorCallback, options?: PositionOptions) => void;
 
-function run(behaviour: Behaviour | null) {
+function run(behaviour: Behaviour | null, permissions: () => PermissionsLike | undefined = () => undefined) {
   const calls: PositionOptions[] = [];
   const geolocation = behaviour
     ? () =>
@@ -21,7 +21,7 @@ function run(behaviour: Behaviour | null) {
     : () => undefined;
   const ok = vi.fn();
   const fail = vi.fn();
-  createGeo({ native: false, geolocation, timers: systemTimers }).getCurrentPosition(opts, ok, fail);
+  createGeo({ native: false, geolocation, permissions, timers: systemTimers }).getCurrentPosition(opts, ok, fail);
   return { ok, fail, calls };
 }
 
@@ -61,7 +61,7 @@ describe('position request', () => {
     expect(miss).not.toHaveBeenCalled();
   });
 
-  it('fails when the platform never answers (pending permission prompt)', () => {
+  it('fails when the platform never answers', () => {
     let late: PositionCallback | undefined;
     const r = run((ok) => {
       late = ok;
@@ -72,5 +72,155 @@ describe('position request', () => {
     expect(r.fail.mock.calls).toEqual([['']]);
     late!(fix(1, 2));
     expect(r.ok).not.toHaveBeenCalled();
+  });
+});
+
+/** A permission whose state the test decides, as the browser's prompt would. */
+function permission(initial: string) {
+  const listeners = new Set<() => void>();
+  const status = {
+    state: initial,
+    addEventListener: (_: 'change', l: () => void) => void listeners.add(l),
+    removeEventListener: (_: 'change', l: () => void) => void listeners.delete(l),
+  };
+  return {
+    listeners,
+    api: (): PermissionsLike => ({ query: () => Promise.resolve(status) }),
+    answer(state: string) {
+      status.state = state;
+      for (const l of [...listeners]) l();
+    },
+  };
+}
+
+describe('the time limit waits for the permission (browser)', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const never: Behaviour = () => undefined;
+  const ANSWER_AT = 20000;
+
+  // When the request gives up if the platform never answers, counted from the request.
+  it.each<[string, () => PermissionsLike | undefined, string | null, number]>([
+    ['no Permissions API', () => undefined, null, 5500],
+    ['a query that throws', () => ({ query: () => { throw new TypeError('geolocation'); } }), null, 5500],
+    ['a query that is refused', () => ({ query: () => Promise.reject(new TypeError('geolocation')) }), null, 5500],
+    ['already granted', permission('granted').api, null, 5500],
+    ['already denied', permission('denied').api, null, 5500],
+    ['prompt, granted after 20 s', () => undefined, 'granted', ANSWER_AT + 5500],
+    ['prompt, denied after 20 s', () => undefined, 'denied', ANSWER_AT + 5500],
+    ['prompt, never answered', () => undefined, 'prompt', UNDECIDED_LIMIT_MS],
+  ])('%s', async (_, permissions, answer, failsAt) => {
+    const prompt = permission('prompt');
+    const r = run(never, answer === null ? permissions : prompt.api);
+    if (answer !== null) {
+      await vi.advanceTimersByTimeAsync(ANSWER_AT);
+      prompt.answer(answer);
+      await vi.advanceTimersByTimeAsync(failsAt - ANSWER_AT - 1);
+    } else {
+      await vi.advanceTimersByTimeAsync(failsAt - 1);
+    }
+    expect(r.fail).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.fail.mock.calls).toEqual([['']]);
+    await vi.advanceTimersByTimeAsync(UNDECIDED_LIMIT_MS);
+    expect(r.fail).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the fix that follows a slow answer to the prompt, and stops listening', async () => {
+    const prompt = permission('prompt');
+    let report: PositionCallback | undefined;
+    const r = run((ok) => (report = ok), prompt.api);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(prompt.listeners.size).toBe(1);
+    prompt.answer('granted');
+    await vi.advanceTimersByTimeAsync(3000);
+    report!(fix(31.23, 121.47));
+    expect(r.ok.mock.calls).toEqual([[{ lat: 31.23, lng: 121.47 }]]);
+    expect(prompt.listeners.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(UNDECIDED_LIMIT_MS);
+    expect(r.fail).not.toHaveBeenCalled();
+  });
+});
+
+describe('the time limit waits for the permission (device)', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type State = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+  const status = (s: State) => ({ location: s, coarseLocation: s });
+
+  /** The plugin: `check` and `request` answer after `requestMs`; the position never comes unless given. */
+  function device(check: State | Error, request: State, requestMs = 0, position?: Promise<unknown>) {
+    const calls: string[] = [];
+    const plugin = {
+      checkPermissions: () => {
+        calls.push('check');
+        return check instanceof Error ? Promise.reject(check) : Promise.resolve(status(check));
+      },
+      requestPermissions: (p?: { permissions: string[] }) => {
+        calls.push(`request ${p?.permissions.join(',')}`);
+        return new Promise((r) => setTimeout(() => r(status(request)), requestMs));
+      },
+      getCurrentPosition: (o?: PositionOptions) => {
+        calls.push(`position ${JSON.stringify(o)}`);
+        return position ?? new Promise(() => undefined);
+      },
+    } as unknown as NativeGeolocation;
+    const ok = vi.fn();
+    const fail = vi.fn();
+    createGeo({ native: true, nativeGeolocation: () => Promise.resolve(plugin), timers: systemTimers }).getCurrentPosition(
+      opts,
+      ok,
+      fail,
+    );
+    return { calls, ok, fail };
+  }
+
+  const asked = `position ${JSON.stringify({ enableHighAccuracy: false, timeout: 5000, maximumAge: 300000 })}`;
+  const denied = 'Location permission request was denied.';
+
+  // [case, checked state, requested answer, calls made, fail text, fails at (ms from the request)]
+  it.each<[string, State | Error, State, string[], string, number]>([
+    ['granted', 'granted', 'granted', ['check', asked], '', 5500],
+    ['prompt, granted after 20 s', 'prompt', 'granted', ['check', 'request coarseLocation', asked], '', 25500],
+    ['asked before, granted after 20 s', 'prompt-with-rationale', 'granted', ['check', 'request coarseLocation', asked], '', 25500],
+    ['prompt, denied after 20 s', 'prompt', 'denied', ['check', 'request coarseLocation'], denied, 20000],
+    ['denied for good', 'denied', 'granted', ['check'], denied, 0],
+    ['location services off', new Error('Location services are not enabled.'), 'granted', ['check'], 'Location services are not enabled.', 0],
+  ])('%s', async (_, check, request, calls, text, failsAt) => {
+    const r = device(check, request, 20000);
+    if (failsAt > 0) {
+      await vi.advanceTimersByTimeAsync(failsAt - 1);
+      expect(r.fail).not.toHaveBeenCalled();
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.fail.mock.calls).toEqual([[text]]);
+    expect(r.calls).toEqual(calls);
+    await vi.advanceTimersByTimeAsync(UNDECIDED_LIMIT_MS);
+    expect(r.fail).toHaveBeenCalledTimes(1);
+    expect(r.ok).not.toHaveBeenCalled();
+  });
+
+  it('reports the fix after the permission is given', async () => {
+    const r = device('prompt', 'granted', 20000, Promise.resolve({ coords: { latitude: 30.27, longitude: 120.15 } }));
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(r.ok.mock.calls).toEqual([[{ lat: 30.27, lng: 120.15 }]]);
+    await vi.advanceTimersByTimeAsync(UNDECIDED_LIMIT_MS);
+    expect(r.fail).not.toHaveBeenCalled();
+  });
+
+  it('passes on the reason the position could not be had', async () => {
+    const r = device('granted', 'granted', 0, Promise.reject(new Error('Could not obtain location in time.')));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.fail.mock.calls).toEqual([['Could not obtain location in time.']]);
   });
 });

@@ -5,12 +5,18 @@ import type { Nav } from '../app/navigator';
 import { DEFAULT_CITY, type AppState } from '../app/state';
 import type { Log, Ui } from '../platform/ports';
 import type { City } from './City';
-import { builtIn, parseJsonText, paths, querySet, type Api } from './protocol';
-import { cityFromAddressText, isRecord, receiveAddress, wholeId, type Address, type Num, type PlaceCandidate } from './records';
-
-
-/** A member joined into a text: texts and numbers as they are, anything else adds nothing. */
-const part = (v: unknown): string => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '');
+import { shown } from './display';
+import { answerText, builtIn, parseJsonText, paths, querySet, type Api } from './protocol';
+import {
+  cityFromAddressText,
+  findById,
+  isPresent,
+  isRecord,
+  receiveAddress,
+  type Address,
+  type Num,
+  type PlaceCandidate,
+} from './records';
 
 /** A coordinate in degrees, number or numeric text; NaN when it is neither. */
 function degrees(v: unknown): number {
@@ -18,9 +24,6 @@ function degrees(v: unknown): number {
   if (typeof v === 'string' && v.trim() !== '') return Number(v);
   return NaN;
 }
-
-/** A held position member counts only when it is there and not empty. */
-const held = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /** The area-check answer: true means inside; false, 0, null and empty mean outside. */
 export function areaAnswer(v: unknown): 'in' | 'out' | 'unreadable' {
@@ -72,8 +75,7 @@ export class Addresses {
   }
 
   getAddressById(id: unknown): Address | undefined {
-    const want = wholeId(id);
-    return this.cache.find((a) => Number(a.id) === want);
+    return findById(this.cache, id);
   }
 
   /**
@@ -152,7 +154,7 @@ export class Addresses {
   }
 
   private askArea(tid: Num | null | undefined, address: Address, answer: (inside: boolean) => void): void {
-    const withTid = tid !== undefined && tid !== null && tid !== '' && Number(tid) !== 0;
+    const withTid = isPresent(tid) && Number(tid) !== 0;
     const query = querySet({
       address: address.addressDetail,
       lat: address.lat,
@@ -164,7 +166,7 @@ export class Addresses {
       (v) => {
         const read = areaAnswer(v);
         // An answer that cannot be read ends the check like a failed call.
-        if (read === 'unreadable') this.log.debug(`error: ${JSON.stringify(v)}`);
+        if (read === 'unreadable') this.log.debug(`error: ${answerText(v)}`);
         else answer(read === 'in');
       },
       (body) => this.log.debug(`error: ${body}`),
@@ -176,7 +178,7 @@ export class Addresses {
 
   /** Places near the held position; always calls back once the request has ended (none: no places). */
   queryAddresses(cb: (list: PlaceCandidate[] | undefined) => void): void {
-    if (!held(this.state.lat)) {
+    if (!isPresent(this.state.lat)) {
       cb(undefined);
       return;
     }
@@ -189,7 +191,7 @@ export class Addresses {
       path,
       (answer) => {
         const list = isRecord(answer) ? nearbyPlaces(answer.nearAddresses) : undefined;
-        if (!list) this.log.debug(`error: ${JSON.stringify(answer)}`);
+        if (!list) this.log.debug(`error: ${answerText(answer)}`);
         cb(list);
       },
       (body) => {
@@ -228,14 +230,14 @@ export function nearbyPlaces(text: unknown): PlaceCandidate[] | undefined {
   const result = parsed.value.result;
   if (!isRecord(result) || !Array.isArray(result.pois) || !result.pois.length) return undefined;
   const area = isRecord(result.addressComponent) ? result.addressComponent : {};
-  const prefix = part(area.city) + part(area.district);
+  const prefix = shown(area.city) + shown(area.district);
   const list: PlaceCandidate[] = [];
   for (const poi of result.pois) {
     if (!isRecord(poi) || !isRecord(poi.point)) continue;
     const lat = degrees(poi.point.y);
     const lng = degrees(poi.point.x);
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-    list.push({ mark: part(poi.name), detail: prefix, lat, lng });
+    list.push({ mark: shown(poi.name), detail: prefix, lat, lng });
   }
   return list.length ? list : undefined;
 }
@@ -256,7 +258,7 @@ export function suggestedPlaces(text: unknown): PlaceCandidate[] | undefined {
     const lat = degrees(e.location.lat);
     const lng = degrees(e.location.lng);
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-    list.push({ mark: part(e.name), detail: part(e.city) + part(e.district) + part(e.business), lat, lng });
+    list.push({ mark: shown(e.name), detail: shown(e.city) + shown(e.district) + shown(e.business), lat, lng });
   }
   return list;
 }

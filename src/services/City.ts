@@ -1,7 +1,7 @@
 // The served cities, asked for once per run and arranged in rows of three for the picker.
 
-import type { CityInfo } from './records';
-import { paths, type Api } from './protocol';
+import { answerText, paths, type Api } from './protocol';
+import { hasId, type CityInfo } from './records';
 
 export function cityRows(cities: readonly CityInfo[]): CityInfo[][] {
   const rows: CityInfo[][] = [];
@@ -10,7 +10,7 @@ export function cityRows(cities: readonly CityInfo[]): CityInfo[][] {
 }
 
 function isCity(v: unknown): v is CityInfo {
-  return !!v && typeof v === 'object' && 'id' in v && typeof (v as CityInfo).mc === 'string';
+  return hasId(v) && typeof v.mc === 'string';
 }
 
 export class City {
@@ -31,7 +31,7 @@ export class City {
       // An answer that is no list at all counts as a failed call: calling back with no
       // cities would leave the picker empty for the rest of the run, never asked again.
       if (!Array.isArray(answer)) {
-        onFail?.(JSON.stringify(answer) ?? '');
+        onFail?.(answerText(answer));
         return;
       }
       // Entries that are not cities would break the picker; they are left out.

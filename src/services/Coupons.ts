@@ -3,7 +3,7 @@
 import type { AppState } from '../app/state';
 import type { Log } from '../platform/ports';
 import { parseMoney } from './display';
-import { builtIn, paths, type Api, type Fail, type Ok } from './protocol';
+import { answerText, builtIn, paths, type Api, type Fail, type Ok } from './protocol';
 import { isRecord, type Coupon } from './records';
 
 /** A coupon as the coupon screen keeps it: amounts as numbers, expiry as "{M}月{D}日". */
@@ -48,7 +48,7 @@ export class Coupons {
       path,
       (answer) => {
         if (!Array.isArray(answer)) {
-          this.log.debug(`error${JSON.stringify(answer)}`);
+          this.log.debug(`error${answerText(answer)}`);
           return;
         }
         cb(answer.filter(isRecord).map((c) => receiveCoupon(c as unknown as Coupon)));
@@ -64,7 +64,7 @@ export class Coupons {
       { code },
       (answer) => {
         if (isRecord(answer)) ok(answer);
-        else fail(JSON.stringify(answer));
+        else fail(answerText(answer));
       },
       fail,
     );

@@ -3,12 +3,11 @@
 
 import type { AppState } from '../app/state';
 import type { Geo, GeoPosition, Log } from '../platform/ports';
+import { shown } from './display';
 import { paths, querySet, type Api } from './protocol';
-import { isRecord } from './records';
+import { isPresent, isRecord } from './records';
 
 export const LOCATE_OPTIONS = { enableHighAccuracy: false, timeoutMs: 5000, maximumAgeMs: 300000 } as const;
-
-const part = (v: unknown): string => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '');
 
 /** The area text of a getLocation answer: city, district and the first poi's name; none without those members. */
 export function areaText(answer: unknown): string | undefined {
@@ -16,7 +15,7 @@ export function areaText(answer: unknown): string | undefined {
   const inner = answer.result.result;
   if (!isRecord(inner) || !isRecord(inner.address_component) || !Array.isArray(inner.pois)) return undefined;
   const first = isRecord(inner.pois[0]) ? inner.pois[0] : {};
-  const text = part(inner.address_component.city) + part(inner.address_component.district) + part(first.name);
+  const text = shown(inner.address_component.city) + shown(inner.address_component.district) + shown(first.name);
   return text || undefined;
 }
 
@@ -60,7 +59,7 @@ export class Location {
   /** Turns the held position into `addressArea`; calls back in every case. */
   getCurrAddress(done: () => void): void {
     const { lat, lng } = this.state;
-    if (lat === undefined || lat === null || String(lat) === '') {
+    if (!isPresent(lat)) {
       this.state.addressArea = undefined;
       done();
       return;

@@ -3,17 +3,8 @@
 import { DEFAULT_CITY, type AppState } from '../app/state';
 import type { Log } from '../platform/ports';
 import { parseMoney } from './display';
-import { builtIn, idSegment, paths, type Api } from './protocol';
-import { wholeId, type Num, type ReserveItem } from './records';
-
-function isItem(v: unknown): v is ReserveItem {
-  return !!v && typeof v === 'object' && !Array.isArray(v) && 'id' in v;
-}
-
-/** Shows a wrong-shaped answer in the log line as the server sent it. */
-function bodyText(answer: unknown): string {
-  return JSON.stringify(answer) ?? '';
-}
+import { answerText, builtIn, idSegment, paths, type Api } from './protocol';
+import { findById, isReserveItem, wholeId, type Num, type ReserveItem } from './records';
 
 export class MassageDetail {
   private services: ReserveItem[] = [];
@@ -33,10 +24,10 @@ export class MassageDetail {
       path,
       (answer) => {
         if (!Array.isArray(answer)) {
-          this.log.debug(`error: ${bodyText(answer)}`);
+          this.log.debug(`error: ${answerText(answer)}`);
           return;
         }
-        for (const item of answer.filter(isItem)) {
+        for (const item of answer.filter(isReserveItem)) {
           item.jg = parseMoney(item.jg);
           // Appended to the list as it is now: a later request may have emptied it.
           this.services.push(item);
@@ -48,8 +39,7 @@ export class MassageDetail {
   }
 
   getService(id: unknown): ReserveItem | undefined {
-    const want = wholeId(id);
-    return this.services.find((item) => Number(item.id) === want);
+    return findById(this.services, id);
   }
 
   /**
@@ -66,8 +56,8 @@ export class MassageDetail {
     this.api.get<unknown>(
       builtIn(paths.fixedCity('product/detail'), [['pid', pid]]),
       (answer) => {
-        if (!isItem(answer)) {
-          this.log.debug(`error: ${bodyText(answer)}`);
+        if (!isReserveItem(answer)) {
+          this.log.debug(`error: ${answerText(answer)}`);
           onFail?.();
           return;
         }

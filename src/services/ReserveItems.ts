@@ -3,11 +3,7 @@
 import type { AppState } from '../app/state';
 import type { Log } from '../platform/ports';
 import { builtIn, paths, type Api } from './protocol';
-import { wholeId, type ReserveItem } from './records';
-
-function isItem(v: unknown): v is ReserveItem {
-  return !!v && typeof v === 'object' && 'id' in v;
-}
+import { findById, isReserveItem, type ReserveItem } from './records';
 
 export class ReserveItems {
   private list: ReserveItem[] = [];
@@ -27,7 +23,7 @@ export class ReserveItems {
     this.api.get<unknown>(
       path,
       (answer) => {
-        this.list = Array.isArray(answer) ? answer.filter(isItem) : [];
+        this.list = Array.isArray(answer) ? answer.filter(isReserveItem) : [];
         cb(this.list);
       },
       (body) => this.log.debug(body),
@@ -35,7 +31,6 @@ export class ReserveItems {
   }
 
   get(id: unknown): ReserveItem | undefined {
-    const want = wholeId(id);
-    return this.list.find((item) => Number(item.id) === want);
+    return findById(this.list, id);
   }
 }

@@ -3,13 +3,17 @@ import {
   currency,
   distanceText,
   isEmptySettlePrice,
+  isNewUserPromotion,
   moneyText,
+  newUserLine,
   parseMoney,
   photoFullUrl,
   settlePrice,
   shortestDecimal,
+  shown,
   starRow,
   thumbnailUrl,
+  unitLine,
   wholeNumber,
   wholeStarRow,
 } from './display';
@@ -252,5 +256,57 @@ describe('settlePrice', () => {
     [0.01, false],
   ])('isEmptySettlePrice(%j) is %s', (v, want) => {
     expect(isEmptySettlePrice(v)).toBe(want);
+  });
+});
+
+describe('shown', () => {
+  it.each<[unknown, string]>([
+    ['全身推拿', '全身推拿'],
+    ['', ''],
+    [0, '0'],
+    [12.5, '12.5'],
+    [NaN, ''],
+    [Infinity, ''],
+    [null, ''],
+    [undefined, ''],
+    [true, ''],
+    [{ mc: '上海' }, ''],
+    [['上海'], ''],
+  ])('%j -> %j', (v, want) => {
+    expect(shown(v)).toBe(want);
+  });
+});
+
+describe('unitLine', () => {
+  it.each<[Parameters<typeof unitLine>[0], string]>([
+    [{ fzsj: 60, qd: 2 }, '60分钟，2人起订'],
+    [{ fzsj: '90', qd: '1' }, '90分钟，1人起订'],
+    [{ fzsj: 60 }, '60分钟，人起订'],
+    [{ qd: 2, fzsj: null }, '分钟，2人起订'],
+    [{}, '分钟，人起订'],
+    [null, '分钟，人起订'],
+    [undefined, '分钟，人起订'],
+  ])('%j -> %s', (item, want) => {
+    expect(unitLine(item)).toBe(want);
+  });
+});
+
+describe('new-user line', () => {
+  // [promotion, first unit price, is a new-user promotion, line]
+  it.each<[unknown, number, boolean, string | null]>([
+    [{ isnew: true, discount: 30 }, 68, true, '新用户立减30元(首份￥68.00)'],
+    [{ isnew: 1, discount: '10.50' }, 1224, true, '新用户立减10.50元(首份￥1,224.00)'], // discount as received
+    [{ isnew: true, discount: '减10' }, 88, true, '新用户立减减10元(首份￥88.00)'],
+    [{ isnew: true }, 98, true, '新用户立减元(首份￥98.00)'],
+    [{ isnew: true, discount: 30 }, NaN, true, '新用户立减30元(首份)'],
+    [{ isnew: false, discount: 30 }, 68, false, null],
+    [{ isnew: 0, discount: 30 }, 68, false, null],
+    [{ discount: 30 }, 68, false, null],
+    [undefined, 98, false, null],
+    [null, 98, false, null],
+    ['isnew', 98, false, null],
+  ])('%j, first unit %d', (promotion, first, isNew, line) => {
+    expect(isNewUserPromotion(promotion)).toBe(isNew);
+    expect(newUserLine(promotion, first)).toBe(line);
   });
 });

@@ -65,6 +65,11 @@ export function parseJsonText(text: unknown): { ok: true; value: unknown } | { o
   }
 }
 
+/** A success answer of the wrong shape as text (for a failure handler or a log line), as the server sent it. */
+export function answerText(answer: unknown): string {
+  return JSON.stringify(answer) ?? '';
+}
+
 export interface CallOptions {
   /** Query text already formed by `querySet`, appended to the path. */
   query?: string;

@@ -9,11 +9,36 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
+/** A member that is there: not absent, not null, not an empty text. */
+export function isPresent(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+/** A record that can be looked up by its `id` (a service item, a city, ...). */
+export function hasId(v: unknown): v is Record<string, unknown> & { id: unknown } {
+  return isRecord(v) && 'id' in v;
+}
+
+/** A service item as a list or detail answer holds it: a record with an id. */
+export function isReserveItem(v: unknown): v is ReserveItem {
+  return hasId(v);
+}
+
 /** Reads an id as a whole number: a number as it is, a text by its leading digits; NaN otherwise. */
 export function wholeId(id: unknown): number {
   if (typeof id === 'number') return Math.trunc(id);
   const m = /^\s*[+-]?\d+/.exec(String(id ?? ''));
   return m ? Number(m[0]) : NaN;
+}
+
+/**
+ * The record of a list whose id is the given id: a record id as number or numeric
+ * text, the wanted id as `wholeId` reads it (a route parameter's text finds the same
+ * number). Undefined when none matches.
+ */
+export function findById<T extends { id: unknown }>(list: readonly T[], id: unknown): T | undefined {
+  const want = wholeId(id);
+  return list.find((r) => Number(r.id) === want);
 }
 
 /** The city named at the start of an address text ("上海市浦东新区…" gives 上海), if any. */
