@@ -98,6 +98,24 @@ test('the detail of an item with levels prices each level, the amount stays in i
   await expect(screen(page, 'tab.product-order-detail')).toBeVisible();
 });
 
+test('"推拿加时通" asks "温馨提示" once however fast "下一步" is tapped; "否" stays, "是" opens the order form', async ({ page, app }) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_SHANGHAI);
+  const detail = await openItem(page, '推拿加时通');
+  const next = detail.getByRole('button', { name: '下一步' });
+  await next.dblclick();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('温馨提示');
+  await expect(alert).toHaveCount(1);
+  await alert.getByRole('button', { name: '否' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(detail).toBeVisible();
+
+  await next.click();
+  await page.locator('ion-alert').getByRole('button', { name: '是' }).click();
+  await expect(page).toHaveURL(/#\/tab\/product-order$/);
+});
+
 test('an item the catalogue does not hold is fetched by its id', async ({ page, app }) => {
   await page.goto(app.url);
   await loginAs(page, PHONE_SHANGHAI);

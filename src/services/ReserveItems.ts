@@ -14,7 +14,8 @@ export class ReserveItems {
     private readonly log: Log,
   ) {}
 
-  getByCity(cb: (list: ReserveItem[]) => void): void {
+  /** `onFail` hears a failed load (after its debug line), for callers that wait on the load. */
+  getByCity(cb: (list: ReserveItem[]) => void, onFail?: (body: string) => void): void {
     this.list = [];
     const path = builtIn(paths.city(this.state.city?.id, 'product/list'), [
       ['index', 1],
@@ -26,7 +27,10 @@ export class ReserveItems {
         this.list = Array.isArray(answer) ? answer.filter(isReserveItem) : [];
         cb(this.list);
       },
-      (body) => this.log.debug(body),
+      (body) => {
+        this.log.debug(body);
+        onFail?.(body);
+      },
     );
   }
 

@@ -159,6 +159,24 @@ describe('MassageDetailCtrl', () => {
     expect(nav.names).toEqual(['tab.product-order-detail']);
   });
 
+  it('"加时通": a fast double tap on "下一步" shows one confirm; once it is closed the next tap asks again', async () => {
+    const { ctrl, ui, order } = await open([item({ xmmc: '推拿加时通' })]);
+    let close: (yes: boolean) => void = () => undefined;
+    ui.confirm = (opts) => {
+      ui.confirms.push(opts);
+      return new Promise((resolve) => (close = resolve));
+    };
+    ctrl.next();
+    ctrl.next();
+    await flush();
+    expect(ui.confirms).toHaveLength(1);
+    close(false);
+    await flush();
+    expect(order.query()).toBeUndefined();
+    ctrl.next();
+    expect(ui.confirms).toHaveLength(2);
+  });
+
   it('a name beginning with "加时通" begins at once', async () => {
     const { ctrl, ui, nav } = await open([item({ xmmc: '加时通' })]);
     ctrl.next();

@@ -4,8 +4,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenCtrl } from '../../app/navigator';
 import { currency, isNumber, newUserLine, parseMoney, shortestDecimal, shown, thumbnailUrl, unitLine } from '../../services/display';
-import { wholeId, type LevelInfo, type ReserveItem } from '../../services/records';
-import type { AppContext } from '../context';
+import { isRecord, wholeId, type LevelInfo, type ReserveItem } from '../../services/records';
+import { guarded } from '../actions';
+import { logFault, type AppContext } from '../context';
 
 export const INFO_TABS = ['服务内容', '禁忌症状', '下单须知'] as const;
 
@@ -16,11 +17,8 @@ export function needsOnSiteConfirm(name: unknown): boolean {
 
 function levelsOf(item: ReserveItem | null): LevelInfo[] {
   const list = item?.levelInfos;
-  return Array.isArray(list) ? list.filter((l) => !!l && typeof l === 'object') : [];
+  return Array.isArray(list) ? list.filter((l): l is LevelInfo => isRecord(l)) : [];
 }
-
-/** A whole number read from an item member; NaN when it holds none. */
-const whole = (v: unknown): number => wholeId(v);
 
 export function createMassageDetailCtrl(app: AppContext, screen: ScreenContext) {
   const { state, services, nav, platform } = app;
@@ -34,19 +32,20 @@ export function createMassageDetailCtrl(app: AppContext, screen: ScreenContext) 
     levelName: null as string | null,
     tab: 0,
   });
+  const fault = logFault(platform.log);
 
   const show = (item: ReserveItem) => {
     item.jg = parseMoney(item.jg);
     vm.item = item;
     vm.tip = '';
-    const qd = whole(item.qd);
+    const qd = wholeId(item.qd);
     // An item without a readable least amount starts at one unit.
     vm.amount = isNumber(qd) ? qd : 1;
     presetLevel();
   };
 
   const chooseLevel = (level: LevelInfo) => {
-    vm.massageLevel = whole(level.lid);
+    vm.massageLevel = wholeId(level.lid);
     const extra = parseMoney(level.extra);
     vm.levelMoney = isNumber(extra) ? extra : 0;
     vm.levelName = typeof level.info === 'string' ? level.info : null;
@@ -71,13 +70,11 @@ export function createMassageDetailCtrl(app: AppContext, screen: ScreenContext) 
 
   const unitPrice = () => (vm.item ? parseMoney(vm.item.jg) + vm.levelMoney : NaN);
 
-  const begin = () => {
-    const item = vm.item;
-    if (!item) return;
+  const begin = (item: ReserveItem) => {
     const hasLevels = levelsOf(item).length > 0;
     services.order
       .create()
-      .setPid(whole(item.id))
+      .setPid(wholeId(item.id))
       .setAmount(vm.amount)
       .setFromMassage(false)
       .setServiceType(Number(item.type))
@@ -115,14 +112,14 @@ export function createMassageDetailCtrl(app: AppContext, screen: ScreenContext) 
       return levelsOf(vm.item).map((l) => ({
         lid: l.lid,
         label: shown(l.info),
-        chosen: whole(l.lid) === vm.massageLevel,
+        chosen: wholeId(l.lid) === vm.massageLevel,
       }));
     },
     get canLess(): boolean {
-      return vm.amount > whole(vm.item?.qd);
+      return vm.amount > wholeId(vm.item?.qd);
     },
     get canMore(): boolean {
-      return vm.amount < whole(vm.item?.qdmax);
+      return vm.amount < wholeId(vm.item?.qdmax);
     },
     get total(): string {
       return currency(vm.amount * unitPrice());
@@ -147,9 +144,9 @@ export function createMassageDetailCtrl(app: AppContext, screen: ScreenContext) 
       );
     },
     chooseLevel(lid: LevelInfo['lid']): void {
-      const want = whole(lid);
+      const want = wholeId(lid);
       for (const l of levelsOf(vm.item)) {
-        if (whole(l.lid) === want) {
+        if (wholeId(l.lid) === want) {
           chooseLevel(l);
           return;
         }
@@ -164,18 +161,20 @@ export function createMassageDetailCtrl(app: AppContext, screen: ScreenContext) 
     chooseTab(i: number): void {
       if (i >= 0 && i < INFO_TABS.length) vm.tab = i;
     },
-    next(): void {
-      if (!vm.item) return;
-      if (!needsOnSiteConfirm(vm.item.xmmc)) {
-        begin();
+    /** While the "温馨提示" confirm is open, a second tap does nothing. */
+    next: guarded(() => {
+      const item = vm.item;
+      if (!item) return;
+      if (!needsOnSiteConfirm(item.xmmc)) {
+        begin(item);
         return;
       }
-      void platform.ui
+      return platform.ui
         .confirm({ title: '温馨提示', text: '此项目仅限技师现场推荐订购，确定继续下单？', cancelText: '否', okText: '是' })
         .then((yes) => {
-          if (yes) begin();
+          if (yes) begin(item);
         });
-    },
+    }, fault),
   } satisfies ScreenCtrl & Record<string, unknown>;
   return ctrl;
 }

@@ -91,14 +91,31 @@ describe('ReserveCtrl', () => {
     expect(ctrl.vm.rows).toEqual([]);
   });
 
-  it('shows the catalogue answer that arrives last', async () => {
+  it('with the entry\'s load and a city choice in flight, shows the answer that arrives last', async () => {
     const { ctrl, http } = await firstVisit();
     ctrl.chooseCity(CITIES[1]);
-    ctrl.chooseCity(CITIES[2]);
-    await http.calls[3].reply(json([item(3)]));
     await http.calls[2].reply(json([item(2)]));
     await http.calls[1].reply(json([item(1)]));
     expect(ctrl.vm.rows.map((r) => r.id)).toEqual([1]);
+  });
+
+  // A double tap: the second choice lands while the first one's catalogue is on its way.
+  it.each<[string, HttpResponse]>([
+    ['answered', json([item(2)])],
+    ['failed', raw(500, 'db down')],
+    ['not answered at all', NO_ANSWER],
+  ])('a second city choice does nothing until the first one\'s catalogue has %s', async (_n, res) => {
+    const { ctrl, http, state } = await firstVisit();
+    await http.last.reply(json([item(1)]));
+    ctrl.chooseCity(CITIES[1]);
+    ctrl.togglePicker();
+    ctrl.chooseCity(CITIES[2]);
+    expect(http.sent.slice(2)).toEqual([catalogue(2)]);
+    expect([state.city, ctrl.vm.pickerOpen]).toEqual([CITIES[1], true]);
+    await http.last.reply(res);
+    ctrl.chooseCity(CITIES[2]);
+    expect(http.sent.slice(2)).toEqual([catalogue(2), catalogue(3)]);
+    expect(state.city).toEqual(CITIES[2]);
   });
 
   it.each<[string, UserInfo | undefined, string, object]>([

@@ -6,7 +6,8 @@ import type { ScreenCtrl } from '../../app/navigator';
 import { DEFAULT_CITY, isLoggedIn } from '../../app/state';
 import { currency, newUserLine, parseMoney, shown, thumbnailUrl, unitLine } from '../../services/display';
 import type { CityInfo, ReserveItem } from '../../services/records';
-import type { AppContext } from '../context';
+import { answered, guarded } from '../actions';
+import { logFault, type AppContext } from '../context';
 
 export interface ReserveRow {
   id: ReserveItem['id'];
@@ -39,24 +40,33 @@ export function createReserveCtrl(app: AppContext) {
     pickerOpen: false,
     rows: [] as ReserveRow[],
   });
+  const fault = logFault(platform.log);
 
   // The rows go while a load is under way, as the service's list does: after a city
   // choice the previous city's items must not stay on screen (a failed load shows the
   // tip, and a tap on a stale row would open an item the new list no longer has).
-  const loadCatalogue = () => {
-    vm.rows = [];
-    services.reserveItems.getByCity((list) => {
-      vm.rows = list.map((item) => reserveRow(item, state.photoUrl));
+  // Settles once the call is answered, whether with a list or a failure.
+  const loadCatalogue = (): Promise<void> =>
+    answered((done) => {
+      vm.rows = [];
+      services.reserveItems.getByCity(
+        (list) => {
+          vm.rows = list.map((item) => reserveRow(item, state.photoUrl));
+          done();
+        },
+        () => done(),
+      );
     });
-  };
 
   const ctrl = {
     vm,
     get cityName(): string {
       return state.city?.mc ?? '';
     },
-    get cityArrs(): CityInfo[][] {
-      return state.cityArrs ?? [];
+    /** The picker's grid: the rows of AppState `cityArrs`, the current city marked. */
+    get pickerRows(): Array<Array<{ city: CityInfo; current: boolean }>> {
+      const current = state.city?.mc;
+      return (state.cityArrs ?? []).map((line) => line.map((city) => ({ city, current: city.mc === current })));
     },
     enter(): void {
       vm.pickerOpen = false;
@@ -67,13 +77,13 @@ export function createReserveCtrl(app: AppContext) {
             state.cityArrs = rows;
             const userCity = state.user?.city;
             state.city = (userCity ? services.city.getByName(userCity) : undefined) ?? { ...DEFAULT_CITY };
-            loadCatalogue();
+            void loadCatalogue();
             platform.ui.hideLoading();
           },
           () => platform.ui.hideLoading(),
         );
       } else {
-        loadCatalogue();
+        void loadCatalogue();
       }
     },
     togglePicker(): void {
@@ -82,11 +92,12 @@ export function createReserveCtrl(app: AppContext) {
     closePicker(): void {
       vm.pickerOpen = false;
     },
-    chooseCity(city: CityInfo): void {
+    /** A second choice while the first one's catalogue is on its way does nothing. */
+    chooseCity: guarded((city: CityInfo) => {
       vm.pickerOpen = false;
       state.city = city;
-      loadCatalogue();
-    },
+      return loadCatalogue();
+    }, fault),
     toTherapists(): void {
       nav.go('tab.book');
     },
