@@ -169,12 +169,23 @@ describe('service-area check', () => {
     ['an empty body', raw(200, ''), false, ['对不起']],
     ['an HTTP error', raw(500, 'x'), false, []],
     ['an object', json({}), false, []],
-  ])('with popups, an answer that is %s', async (_n, res, inRange, alerts) => {
+  ])('with popups, an answer that is %s; the check ends only after its popup', async (_n, res, inRange, alerts) => {
     const { http, addresses, ui } = setup();
+    let closeAlert = () => undefined as void;
+    ui.alert = (opts) => {
+      ui.alerts.push(opts);
+      return new Promise<void>((resolve) => (closeAlert = resolve));
+    };
     let called = false;
-    addresses.judgeAddress(0, place, () => (called = true));
+    let ended = false;
+    void addresses.judgeAddress(0, place, () => (called = true)).then(() => (ended = true));
     await http.last.reply(res);
+    await flush();
     expect(called).toBe(inRange);
+    expect(ended).toBe(alerts.length === 0);
+    closeAlert();
+    await flush();
+    expect(ended).toBe(true);
     expect(ui.alertTitles).toEqual(alerts);
     if (alerts.length) expect(ui.alerts[0]).toEqual({ title: '对不起', text: '该地址超出了服务范围', button: '关闭' });
   });

@@ -106,11 +106,15 @@ export class Addresses {
 
   // ---- service-area check ----------------------------------------------------
 
-  /** With popups: a city mismatch asks to switch city, an address outside the area is told so. */
-  judgeAddress(tid: Num | null | undefined, address: Address, inRange: () => void): void {
+  /**
+   * With popups: a city mismatch asks to switch city, an address outside the area is
+   * told so. The promise settles once the check has ended, its popup closed included,
+   * so that a guarded tap waits for it.
+   */
+  judgeAddress(tid: Num | null | undefined, address: Address, inRange: () => void): Promise<void> {
     const mismatch = this.mismatchedCity(address);
     if (mismatch !== undefined) {
-      void this.ui
+      return this.ui
         .confirm({
           title: '城市不符',
           text: '您选择的城市与服务的城市不一致，是否重新选择？',
@@ -123,11 +127,24 @@ export class Addresses {
           if (found) this.state.city = found;
           this.nav.go('tab.reserve', { recommendOid: '' });
         });
-      return;
     }
-    this.askArea(tid, address, (inside) => {
-      if (inside) inRange();
-      else void this.ui.alert({ title: '对不起', text: '该地址超出了服务范围', button: '关闭' });
+    return new Promise<void>((ended) => {
+      this.askArea(
+        tid,
+        address,
+        (inside) => {
+          if (!inside) {
+            void this.ui.alert({ title: '对不起', text: '该地址超出了服务范围', button: '关闭' }).then(() => ended());
+            return;
+          }
+          try {
+            inRange();
+          } finally {
+            ended();
+          }
+        },
+        ended,
+      );
     });
   }
 
@@ -153,7 +170,8 @@ export class Addresses {
     return named;
   }
 
-  private askArea(tid: Num | null | undefined, address: Address, answer: (inside: boolean) => void): void {
+  /** `ended` hears a check that gave no answer (a failed call or one that cannot be read). */
+  private askArea(tid: Num | null | undefined, address: Address, answer: (inside: boolean) => void, ended?: () => void): void {
     const withTid = isPresent(tid) && Number(tid) !== 0;
     const query = querySet({
       address: address.addressDetail,
@@ -166,10 +184,15 @@ export class Addresses {
       (v) => {
         const read = areaAnswer(v);
         // An answer that cannot be read ends the check like a failed call.
-        if (read === 'unreadable') this.log.debug(`error: ${answerText(v)}`);
-        else answer(read === 'in');
+        if (read === 'unreadable') {
+          this.log.debug(`error: ${answerText(v)}`);
+          ended?.();
+        } else answer(read === 'in');
       },
-      (body) => this.log.debug(`error: ${body}`),
+      (body) => {
+        this.log.debug(`error: ${body}`);
+        ended?.();
+      },
       query,
     );
   }

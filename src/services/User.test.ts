@@ -96,3 +96,30 @@ describe('User.autoLogin', () => {
     }
   });
 });
+
+describe('User.checkPhone', () => {
+  // The rule itself is walked through by the login screen's table; here only its alert.
+  it.each([
+    ['13800138000', true, []],
+    ['', false, ['请输入手机号码！']],
+    ['+8613800138000', false, ['请输入有效的手机号码！']],
+  ])('%j: %s', (phone, ok, alerts) => {
+    const { app, platform } = createTestContext();
+    expect(app.services.user.checkPhone(phone)).toBe(ok);
+    expect(platform.ui.alerts).toEqual(alerts.map((title) => ({ title, button: '确定' })));
+  });
+});
+
+describe('User.logout', () => {
+  it('removes the stored phone and the user, keeps the address and shows the catalogue', async () => {
+    const { app, state, platform, nav } = createTestContext({ storage: { phone: STORED } });
+    state.user = { id: 7, phone: STORED, city: '上海', isNew: false };
+    state.address = { id: 3, addressDetail: '上海市' };
+    app.services.user.logout();
+    await flush();
+    expect(platform.storage.data.has('phone')).toBe(false);
+    expect(state.user).toBeUndefined();
+    expect(state.address).toEqual({ id: 3, addressDetail: '上海市' });
+    expect(nav.visits).toEqual([{ name: 'tab.reserve', params: { recommendOid: '' } }]);
+  });
+});

@@ -1,12 +1,11 @@
 // The logged-in user: automatic login from the stored phone number, the phone-number
-// rule, SMS codes, login, phone change and feedback.
+// rule, SMS codes, login and logout, phone change and feedback.
 
 import type { Nav } from '../app/navigator';
 import { PHONE_KEY, type AppState, type UserInfo } from '../app/state';
-import type { KeyValueStorage, Timers, Ui } from '../platform/ports';
+import type { KeyValueStorage, Ui } from '../platform/ports';
 import { paths, type Api, type Fail, type Ok } from './protocol';
 import { cityFromAddressText, isRecord, receiveAddress } from './records';
-import { startCountdown, type CodeButtonState, type SentCode } from './smsCode';
 
 export interface LoginAnswer {
   result?: unknown;
@@ -17,8 +16,18 @@ export interface LoginAnswer {
   address?: unknown;
 }
 
+/** A code as the server sent it: a text or a number. */
+export type SentCode = string | number;
+
 /** Mobile numbers: an optional "0", then "1", one of 3, 4, 5, 7, 8 and nine more digits. */
 const PHONE_RULE = /^0?1[34578][0-9]{9}$/;
+
+/** The phone-number rule: the title of the alert a failing number gets, undefined when it passes. */
+export function phoneProblem(phone: unknown): string | undefined {
+  if (typeof phone !== 'string' || phone === '') return '请输入手机号码！';
+  if (!PHONE_RULE.test(phone)) return '请输入有效的手机号码！';
+  return undefined;
+}
 
 export interface PhoneChangeAnswer {
   result?: unknown;
@@ -32,34 +41,30 @@ export class User {
     private readonly storage: KeyValueStorage,
     private readonly ui: Ui,
     private readonly nav: Nav,
-    private readonly timers: Timers,
   ) {}
 
   /** The phone-number rule; a number that fails it gets its alert here. */
   checkPhone(phone: unknown): boolean {
-    if (typeof phone !== 'string' || phone === '') {
-      void this.ui.alert({ title: '请输入手机号码！', button: '确定' });
-      return false;
-    }
-    if (!PHONE_RULE.test(phone)) {
-      void this.ui.alert({ title: '请输入有效的手机号码！', button: '确定' });
-      return false;
-    }
-    return true;
+    const problem = this.phoneProblem(phone);
+    if (problem !== undefined) void this.ui.alert({ title: problem, button: '确定' });
+    return problem === undefined;
+  }
+
+  /** The phone-number rule without its alert, for screens that show the alert themselves. */
+  phoneProblem(phone: unknown): string | undefined {
+    return phoneProblem(phone);
   }
 
   /**
-   * Starts the button's countdown and asks the server to send a code to `phone`; the
-   * answer's code goes to `onCode`. A failed request (or an answer without a code)
-   * is silent and leaves the countdown running.
+   * Asks the server to send a code to `phone`; the answer's code goes to `onCode`. A
+   * failed request (or an answer without a code) is silent. The send-code button's
+   * countdown is the screen's: it runs whatever the server answers.
    */
-  getCode(phone: string, btn: CodeButtonState, onCode: (code: SentCode) => void): void {
-    btn.isDisabled = true;
+  getCode(phone: string, onCode: (code: SentCode) => void): void {
     this.api.post<unknown>(paths.app('sendTextMessage'), { phone }, (answer) => {
       const code = isRecord(answer) ? answer.code : undefined;
       if (typeof code === 'string' || (typeof code === 'number' && Number.isFinite(code))) onCode(code);
     });
-    startCountdown(btn, this.timers);
   }
 
   /** Sends the login request; `cb` gets the answer object, or nothing when the request failed. */
@@ -70,6 +75,13 @@ export class User {
       (answer) => cb(isRecord(answer) ? answer : undefined),
       () => cb(undefined),
     );
+  }
+
+  /** Ends the login: the stored phone and the user go (the service address stays), and the catalogue shows. */
+  logout(): void {
+    void this.storage.remove(PHONE_KEY);
+    this.state.user = undefined;
+    this.nav.go('tab.reserve', { recommendOid: '' });
   }
 
   /** Asks the server to move the account `uid` to the number `phone`. */

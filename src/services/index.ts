@@ -32,7 +32,7 @@ export function createServices(platform: Platform, state: AppState, nav: Nav): S
     api,
     city,
     reserveItems: new ReserveItems(api, state, platform.log),
-    user: new User(api, state, platform.storage, platform.ui, nav, platform.timers),
+    user: new User(api, state, platform.storage, platform.ui, nav),
     coupons: new Coupons(api, state, platform.log),
     order: new Order(),
     massageDetail: new MassageDetail(api, state, platform.log),

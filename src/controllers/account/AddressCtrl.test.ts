@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../platform/ports';
 import type { PlaceCandidate } from '../../services/records';
 import { API, createTestContext, flush, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
@@ -86,24 +86,24 @@ describe('AddressCtrl opening', () => {
 describe('AddressCtrl search', () => {
   it('searches on every change; an empty text shows the nearby list again without asking', async () => {
     const t = await located();
-    t.ctrl.search('人民');
+    t.ctrl.setQuery('人民');
     expect(t.ctrl.searching).toBe(true);
     expect(t.http.last.url).toBe(`${API}getSuggestion?query=${encodeURIComponent('人民')}&region=${encodeURIComponent('上海')}`);
     await t.http.last.reply(sug('人民公园', '人民广场'));
     expect(t.ctrl.vm.results.map((p) => p.mark)).toEqual(['人民公园', '人民广场']);
-    t.ctrl.search('');
+    t.ctrl.setQuery('');
     expect(t.ctrl.searching).toBe(false);
     expect(t.http.calls).toHaveLength(2);
     expect(t.ctrl.vm.nearby).toHaveLength(2);
     // Typing again shows the earlier results until the new answer arrives.
-    t.ctrl.search('人民广');
+    t.ctrl.setQuery('人民广');
     expect(t.ctrl.vm.results).toHaveLength(2);
   });
 
   it('shows only the answer to the text now typed, whatever order the answers come in', async () => {
     const t = await located();
-    t.ctrl.search('人');
-    t.ctrl.search('人民');
+    t.ctrl.setQuery('人');
+    t.ctrl.setQuery('人民');
     await t.http.calls[2].reply(sug('人民广场'));
     await t.http.calls[1].reply(sug('人和', '人民', '仁济'));
     expect(t.ctrl.vm.results.map((p) => p.mark)).toEqual(['人民广场']);
@@ -117,9 +117,9 @@ describe('AddressCtrl search', () => {
     ['no suggestion', json({ status: 1 }), []],
   ])('an answer with %s leaves %j', async (_n, res, marks) => {
     const t = await located();
-    t.ctrl.search('人民');
+    t.ctrl.setQuery('人民');
     await t.http.last.reply(sug('人民广场'));
-    t.ctrl.search('人民广');
+    t.ctrl.setQuery('人民广');
     await t.http.last.reply(res);
     expect(t.ctrl.vm.results.map((p) => p.mark)).toEqual(marks);
   });
@@ -203,5 +203,23 @@ describe('AddressCtrl pick', () => {
     again.pick(PLACE);
     expect(first.http.calls).toHaveLength(2);
     expect(first.state.updateAddress).toMatchObject({ addressDetail: '上海市浦东新区世纪大道' });
+  });
+
+  // The check's promise settles when the check has ended: its popup closed, the place
+  // taken, or a failed call; a tap meanwhile must not start a second check with a second popup.
+  it('a second tap while the check of a place runs does nothing; once it has ended a tap checks again', async () => {
+    const t = await located(true);
+    let ended: () => void = () => undefined;
+    const judge = vi
+      .spyOn(t.app.services.addresses, 'judgeAddress')
+      .mockImplementation(() => new Promise<void>((resolve) => (ended = resolve)));
+    t.ctrl.pick(PLACE);
+    t.ctrl.pick(PLACE);
+    t.ctrl.pick(t.ctrl.vm.nearby[1]);
+    expect(judge).toHaveBeenCalledTimes(1);
+    ended();
+    await flush();
+    t.ctrl.pick(PLACE);
+    expect(judge).toHaveBeenCalledTimes(2);
   });
 });

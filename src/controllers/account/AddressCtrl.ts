@@ -6,7 +6,8 @@
 import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import type { Address, PlaceCandidate } from '../../services/records';
-import type { AppContext } from '../context';
+import { guarded } from '../actions';
+import { logFault, type AppContext } from '../context';
 
 export const LOCATING_TIP = '正在定位...';
 export const LOCATE_FAILED_TIP = '定位失败了,试试搜索功能吧';
@@ -81,7 +82,8 @@ export function createAddressCtrl(app: AppContext) {
       finished = true;
     },
 
-    search(text: string): void {
+    /** The search field: every change of its text runs the search. */
+    setQuery(text: string): void {
       vm.query = text;
       const seq = ++searchSeq;
       if (text === '') return;
@@ -90,16 +92,18 @@ export function createAddressCtrl(app: AppContext) {
       });
     },
 
-    pick(place: PlaceCandidate): void {
-      if (finished) return;
+    // Busy while the place's service-area check runs, and until its popup is closed:
+    // a second tap would stack a second "超出了服务范围" alert or "城市不符" confirm.
+    pick: guarded((place: PlaceCandidate) => {
+      if (finished) return undefined;
       const text = placeText(place);
       if (!mustCheck) {
         take(text, place);
-        return;
+        return undefined;
       }
       const address: Address = { id: 0, addressDetail: text, lat: place.lat, lng: place.lng };
-      services.addresses.judgeAddress(services.order.getTid(), address, () => take(text, place));
-    },
+      return services.addresses.judgeAddress(services.order.getTid(), address, () => take(text, place));
+    }, logFault(platform.log)),
   } satisfies ScreenCtrl & Record<string, unknown>;
   return ctrl;
 }

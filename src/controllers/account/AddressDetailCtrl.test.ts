@@ -5,6 +5,7 @@ import type { HttpResponse } from '../../platform/ports';
 import type { Address } from '../../services/records';
 import { API, createTestContext, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
 import { createAddressDetailCtrl } from './AddressDetailCtrl';
+import { holdPopups } from './heldPopups';
 
 const wire = { id: 5, address_detail: '上海市徐汇区漕溪北路398号', mph: '3号楼502室', phone: '13800138000', contact: '张先生', lat: 31.18, lng: 121.43 };
 
@@ -41,7 +42,7 @@ describe('AddressDetailCtrl', () => {
     ['tab.address-detail', 'tab.address'],
   ])('on %s the place row opens %s, and coming back keeps what the picker wrote', async (route, picker) => {
     const { ctrl, state, nav } = await open(route as 'tab.address-detail', '0');
-    ctrl.setField('mph', '2号楼');
+    ctrl.setMph('2号楼');
     ctrl.openPlace();
     expect(nav.names).toEqual([picker]);
     Object.assign(state.updateAddress!, { addressDetail: '上海市黄浦区人民广场', lat: 31.23, lng: 121.47 });
@@ -53,11 +54,11 @@ describe('AddressDetailCtrl', () => {
 
   it('the first filled field starts a new pending address holding just that field', async () => {
     const { ctrl, state } = await open('tab.address-detail', '0');
-    ctrl.setField('contact', '');
+    ctrl.setContact('');
     expect(state.updateAddress).toBeUndefined();
-    ctrl.setField('contact', '李');
+    ctrl.setContact('李');
     expect(state.updateAddress).toEqual({ contact: '李' });
-    ctrl.setField('phone', '139');
+    ctrl.setPhone('139');
     expect(state.updateAddress).toEqual({ contact: '李', phone: '139' });
   });
 
@@ -108,7 +109,7 @@ describe('AddressDetailCtrl', () => {
 
   it('an edited entry keeps its id', async () => {
     const { ctrl, http } = await open('tab.address-detail', '5');
-    ctrl.setField('mph', '3号楼503室');
+    ctrl.setMph('3号楼503室');
     ctrl.submit();
     expect(http.last.json).toMatchObject({ id: 5, mph: '3号楼503室', addressDetail: '上海市徐汇区漕溪北路398号' });
   });
@@ -131,11 +132,18 @@ describe('AddressDetailCtrl', () => {
     expect(http.calls).toHaveLength(3);
   });
 
-  it('a second tap while the save is on its way sends nothing more', async () => {
-    const { ctrl, state, http } = await open('tab.address-detail', '0');
+  it('a second tap while the save is on its way, or its refusal is shown, sends nothing more', async () => {
+    const { ctrl, state, http, ui } = await open('tab.address-detail', '0');
+    const popups = holdPopups(ui);
     state.updateAddress = { ...complete };
     ctrl.submit();
     ctrl.submit();
     expect(http.calls).toHaveLength(2);
+    await http.last.reply(json(0));
+    ctrl.submit();
+    expect([http.calls.length, ui.alertTitles]).toEqual([2, ['操作失败，请稍后重试']]);
+    await popups.close();
+    ctrl.submit();
+    expect(http.calls).toHaveLength(3);
   });
 });

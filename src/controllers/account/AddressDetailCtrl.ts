@@ -5,9 +5,10 @@
 import type { ScreenContext, ScreenCtrl } from '../../app/navigator';
 import type { Address } from '../../services/records';
 import { shown } from '../../services/display';
-import type { AppContext } from '../context';
+import { answered, guarded } from '../actions';
+import { alert, logFault, type AppContext } from '../context';
 
-export type TextField = 'mph' | 'phone' | 'contact';
+type TextField = 'mph' | 'phone' | 'contact';
 
 /** The checks of "提交", in order: the member that must be there and the popup title when it is not. */
 const REQUIRED: ReadonlyArray<readonly [keyof Address, string]> = [
@@ -21,13 +22,21 @@ export function createAddressDetailCtrl(app: AppContext, screen: ScreenContext) 
   const { state, services, nav, platform } = app;
   // Set while the place picker is open: coming back from it keeps the pending address.
   let inPicker = false;
-  let saving = false;
   // Set once the form has left its tab's history: a save answered after that still
   // makes the address current, but must neither go back a page from whatever screen the
   // user has moved on to nor clear the pending address of a form opened since.
   let gone = false;
 
   const field = (key: keyof Address): string => shown(state.updateAddress?.[key]);
+  // The three text fields write into the pending address; the first one filled starts it.
+  const setField = (key: TextField, value: string): void => {
+    if (state.updateAddress) {
+      state.updateAddress[key] = value;
+    } else if (value !== '') {
+      state.updateAddress = { [key]: value } as unknown as Address;
+    }
+  };
+  const closeAlert = (title: string) => alert(platform.ui, title, '关闭');
 
   const ctrl = {
     get addressDetail(): string {
@@ -53,12 +62,14 @@ export function createAddressDetailCtrl(app: AppContext, screen: ScreenContext) 
       state.updateAddress = services.addresses.getAddressById(screen.params.did);
     },
 
-    setField(key: TextField, value: string): void {
-      if (state.updateAddress) {
-        state.updateAddress[key] = value;
-      } else if (value !== '') {
-        state.updateAddress = { [key]: value } as unknown as Address;
-      }
+    setMph(value: string): void {
+      setField('mph', value);
+    },
+    setPhone(value: string): void {
+      setField('phone', value);
+    },
+    setContact(value: string): void {
+      setField('contact', value);
     },
 
     dispose(): void {
@@ -67,44 +78,29 @@ export function createAddressDetailCtrl(app: AppContext, screen: ScreenContext) 
 
     openPlace(): void {
       inPicker = true;
-      nav.go(screen.route.path.includes('reserveAddressDetail') ? 'tab.reserve-address' : 'tab.address');
+      nav.go(screen.route.tab === 'reserve' ? 'tab.reserve-address' : 'tab.address');
     },
 
-    submit(): void {
-      if (saving) return; // one save at a time: a second answer would go back a page too far
+    // One save at a time, until its answer (and popup) is done: a second answer would go
+    // back a page too far.
+    submit: guarded(async () => {
       const pending = state.updateAddress;
-      const alert = (title: string) => void platform.ui.alert({ title, button: '关闭' });
-      if (!pending) {
-        alert('请填写完整的地址信息');
-        return;
-      }
+      if (!pending) return closeAlert('请填写完整的地址信息');
       for (const [key, title] of REQUIRED) {
-        if (!pending[key]) {
-          alert(title);
-          return;
-        }
+        if (!pending[key]) return closeAlert(title);
       }
       if (!pending.id) pending.id = 0;
-      saving = true;
-      services.addresses.manageAddress(
-        pending,
-        (id) => {
-          saving = false;
-          if (id === 0) {
-            alert('操作失败，请稍后重试');
-            return;
-          }
-          pending.id = id;
-          state.address = pending;
-          if (gone) return;
-          state.updateAddress = undefined;
-          nav.back();
-        },
-        () => {
-          saving = false;
-        },
-      );
-    },
+      // A failed request is logged by the service and shows nothing; the form stays for another try.
+      const id = await answered<number | undefined>((done) => services.addresses.manageAddress(pending, done, () => done(undefined)));
+      if (id === undefined) return undefined;
+      if (id === 0) return closeAlert('操作失败，请稍后重试');
+      pending.id = id;
+      state.address = pending;
+      if (gone) return undefined;
+      state.updateAddress = undefined;
+      nav.back();
+      return undefined;
+    }, logFault(platform.log)),
   } satisfies ScreenCtrl & Record<string, unknown>;
   return ctrl;
 }

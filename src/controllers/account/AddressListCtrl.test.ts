@@ -63,7 +63,7 @@ describe('AddressListCtrl', () => {
       `GET ${API}7/isServiceArea?address=${encodeURIComponent(BOOK[1].address_detail)}&lat=31.2&lng=121.5&tid=9`,
     ]);
     await http.calls[2].reply(json(false));
-    expect(ctrl.vm.list.map((a) => !!a.outOfRange)).toEqual([false, true, true]);
+    expect(ctrl.entries.map((e) => e.outOfRange)).toEqual([false, true, true]);
     await http.calls[1].reply(raw(500)); // a failed check marks nothing
     expect(ctrl.vm.list.map((a) => !!a.outOfRange)).toEqual([false, true, true]);
     // The marks stay on this screen's entries, not in the book the service keeps.

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/ports';
 import { API, createTestContext, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
 import { createCouponCtrl } from './CouponCtrl';
+import { holdPopups } from './heldPopups';
 
 // The phone's time zone decides the day shown.
 const tz = process.env.TZ;
@@ -136,5 +137,31 @@ describe('CouponCtrl: redeeming a code', () => {
     expect(ui.loading).toBeNull();
     expect(ui.alertTitles).toEqual(['12']);
     expect(http.sent).toEqual([LIST, ADD]);
+  });
+});
+
+describe('CouponCtrl: double taps on "兑换"', () => {
+  it('redeems once: a second tap before the answer, or while its popup is up, does nothing', async () => {
+    const { ctrl, http, ui } = await listed();
+    const popups = holdPopups(ui);
+    ctrl.setCouponCode('WELCOME10');
+    ctrl.redeem();
+    ctrl.redeem();
+    expect(http.sent).toEqual([LIST, ADD]);
+    await http.last.reply(json({ result: true, message: '兑换成功' }));
+    ctrl.redeem();
+    expect(http.sent).toEqual([LIST, ADD, LIST]);
+    expect(ui.alertTitles).toEqual(['兑换成功']);
+    await popups.close();
+    ctrl.redeem();
+    expect(http.sent).toEqual([LIST, ADD, LIST, ADD]);
+  });
+
+  it('a failed request frees the button at once', async () => {
+    const { ctrl, http } = await listed();
+    ctrl.redeem();
+    await http.last.reply(NO_ANSWER);
+    ctrl.redeem();
+    expect(http.sent).toEqual([LIST, ADD, ADD]);
   });
 });

@@ -2,9 +2,10 @@
 
 import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
-import type { ReceivedCoupon } from '../../services/Coupons';
+import type { ReceivedCoupon, RedeemAnswer } from '../../services/Coupons';
 import { isNumber, shortestDecimal, shown } from '../../services/display';
-import type { AppContext } from '../context';
+import { answered, guarded } from '../actions';
+import { alert, logFault, type AppContext } from '../context';
 
 export interface CouponRow {
   id: ReceivedCoupon['id'];
@@ -69,21 +70,20 @@ export function createCouponCtrl(app: AppContext) {
     enter(): void {
       load();
     },
-    redeem(): void {
+    // Busy until the answer and its popup are done: a second tap would redeem the code
+    // again and put "该优惠码已被使用" over the success.
+    redeem: guarded(async () => {
       platform.ui.showLoading('验证中...');
-      services.coupons.addCoupon(
-        vm.couponCode,
-        (answer) => {
-          if (answer.result) load();
-          platform.ui.hideLoading();
-          void platform.ui.alert({ title: shown(answer.message), button: '确定' });
-        },
-        (body) => {
-          platform.ui.hideLoading();
+      const answer = await answered<RedeemAnswer | undefined>((done) =>
+        services.coupons.addCoupon(vm.couponCode, done, (body) => {
           platform.log.debug(`error${body}`);
-        },
+          done(undefined);
+        }),
       );
-    },
+      if (answer?.result) load();
+      platform.ui.hideLoading();
+      if (answer) await alert(platform.ui, shown(answer.message));
+    }, logFault(platform.log)),
     use(row: CouponRow): void {
       // The payment screen picks its coupon itself; this only leads to the catalogue.
       if (row.usable) nav.go('tab.reserve', { recommendOid: '' });

@@ -2,15 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/ports';
 import { API, createTestContext, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
 import { createFeedbackCtrl } from './FeedbackCtrl';
+import { holdPopups } from './heldPopups';
 
 function setup() {
   const t = createTestContext();
   t.state.user = { id: 7, phone: '13800138000', city: '上海', isNew: false };
   const ctrl = createFeedbackCtrl(t.app);
-  const type = (text: string) => {
-    ctrl.setFeedback(text);
-    ctrl.count();
-  };
+  const type = (text: string) => ctrl.setFeedback(text);
   return { ...t, ctrl, type, http: t.platform.http, ui: t.platform.ui };
 }
 
@@ -73,5 +71,22 @@ describe('FeedbackCtrl: submitting', () => {
     expect(ui.alertTitles).toEqual(['提交失败，请稍后重试！']);
     expect(nav.names).toEqual([]);
     expect(ctrl.vm.feedback).toBe('建议增加晚间时段');
+  });
+});
+
+describe('FeedbackCtrl: double taps', () => {
+  it('a second "确认提交" while the text is on its way, or its popup is up, stores nothing more', async () => {
+    const { ctrl, type, http, ui } = setup();
+    const popups = holdPopups(ui);
+    type('建议增加晚间时段');
+    ctrl.submit();
+    ctrl.submit();
+    expect(http.calls).toHaveLength(1);
+    await http.last.reply(raw(500));
+    ctrl.submit();
+    expect([http.calls.length, ui.alertTitles]).toEqual([1, ['提交失败，请稍后重试！']]);
+    await popups.close();
+    ctrl.submit(); // the text stays for another try
+    expect(http.calls).toHaveLength(2);
   });
 });

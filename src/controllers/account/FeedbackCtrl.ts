@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
-import type { AppContext } from '../context';
+import { answered, guarded } from '../actions';
+import { alert, logFault, type AppContext } from '../context';
 
 export const FEEDBACK_LIMIT = 280;
 
@@ -11,39 +12,36 @@ export function createFeedbackCtrl(app: AppContext) {
   const { services, nav, platform } = app;
   const vm = reactive({
     feedback: '',
-    /** Characters left; negative when the text is too long. */
-    remain: FEEDBACK_LIMIT,
   });
-  const alert = (title: string) => void platform.ui.alert({ title, button: '确定' });
 
   const ctrl = {
     vm,
+    /** Characters left; negative when the text is too long. */
+    get remain(): number {
+      return FEEDBACK_LIMIT - vm.feedback.length;
+    },
     get tip(): string {
-      return vm.remain >= 0 ? `还可输入${vm.remain}字！` : `您输入的内容已超出${-vm.remain}字！`;
+      const n = ctrl.remain;
+      return n >= 0 ? `还可输入${n}字！` : `您输入的内容已超出${-n}字！`;
     },
     get over(): boolean {
-      return vm.remain < 0;
+      return ctrl.remain < 0;
     },
+    /** Every change of the text (typed, pasted or dropped in) recounts what is left. */
     setFeedback(value: string): void {
       vm.feedback = value;
     },
-    /** Recounts what is left: on every key released, and on text pasted or dropped in. */
-    count(): void {
-      vm.remain = FEEDBACK_LIMIT - vm.feedback.length;
-    },
-    submit(): void {
+    // Busy until the answer and its popup are done: a second tap would store the text twice.
+    submit: guarded(async () => {
       const text = vm.feedback;
-      if (text === '') return alert('请给予您的反馈意见！');
-      if (text.length > FEEDBACK_LIMIT) return alert('内容过长，请修改后提交！');
-      services.user.addFeedback(
-        text,
-        () => {
-          alert('感谢您给予的意见，我们将尽快处理！');
-          nav.go('tab.mine');
-        },
-        () => alert('提交失败，请稍后重试！'),
-      );
-    },
+      if (text === '') return alert(platform.ui, '请给予您的反馈意见！');
+      if (text.length > FEEDBACK_LIMIT) return alert(platform.ui, '内容过长，请修改后提交！');
+      const sent = await answered<boolean>((done) => services.user.addFeedback(text, () => done(true), () => done(false)));
+      if (!sent) return alert(platform.ui, '提交失败，请稍后重试！');
+      const closed = alert(platform.ui, '感谢您给予的意见，我们将尽快处理！');
+      nav.go('tab.mine');
+      return closed;
+    }, logFault(platform.log)),
   } satisfies ScreenCtrl & Record<string, unknown>;
   return ctrl;
 }

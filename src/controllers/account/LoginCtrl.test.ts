@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../platform/ports';
-import { API, createTestContext, flush, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
-import { createLoginCtrl, logout } from './LoginCtrl';
+import { API, createTestContext, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
+import { holdPopups } from './heldPopups';
+import { createLoginCtrl } from './LoginCtrl';
 
 const PHONE = '13800138000';
 const SEND = `POST ${API}app/sendTextMessage`;
@@ -259,16 +260,36 @@ describe('LoginCtrl: the login action', () => {
   });
 });
 
-describe('logout', () => {
-  it('removes the stored phone and the user, keeps the address and shows the catalogue', async () => {
-    const { app, state, platform, nav } = createTestContext({ storage: { phone: PHONE } });
-    state.user = { id: 7, phone: PHONE, city: '上海', isNew: false };
-    state.address = { id: 3, addressDetail: '上海市' };
-    logout(app);
-    await flush();
-    expect(platform.storage.data.has('phone')).toBe(false);
-    expect(state.user).toBeUndefined();
-    expect(state.address).toEqual({ id: 3, addressDetail: '上海市' });
-    expect(nav.visits).toEqual([{ name: 'tab.reserve', params: { recommendOid: '' } }]);
+describe('LoginCtrl: double taps', () => {
+  it('a second "登录" while the login is under way sends nothing; after its failure popup is closed a tap sends again', async () => {
+    const t = await withCode();
+    const popups = holdPopups(t.ui);
+    t.ctrl.setInputCode('246810');
+    t.ctrl.login();
+    t.ctrl.login();
+    expect(t.http.sent).toEqual([SEND, LOGIN]);
+    expect(t.nav.names).toEqual(['tab.reserve']);
+    await t.http.last.reply(json({ msg: '验证码不正确' }));
+    t.ctrl.login();
+    expect(t.http.sent).toEqual([SEND, LOGIN]);
+    expect(t.ui.alertTitles).toEqual(['登录失败，请稍候重试！']);
+    await popups.close();
+    t.ctrl.login();
+    expect(t.http.sent).toEqual([SEND, LOGIN, LOGIN]);
+  });
+
+  it.each<[string, 'sendCode' | 'login']>([
+    ['获取验证码', 'sendCode'],
+    ['登录', 'login'],
+  ])('"%s" tapped twice with an invalid number shows one alert, and the next after it is closed', async (_name, action) => {
+    const { ctrl, ui } = setup();
+    const popups = holdPopups(ui);
+    ctrl.setPhone('1380013800');
+    ctrl[action]();
+    ctrl[action]();
+    expect(ui.alertTitles).toEqual(['请输入有效的手机号码！']);
+    await popups.close();
+    ctrl[action]();
+    expect(ui.alertTitles).toEqual(['请输入有效的手机号码！', '请输入有效的手机号码！']);
   });
 });

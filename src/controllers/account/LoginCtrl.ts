@@ -1,11 +1,11 @@
-// The login screen: phone number, SMS code and "登录"; and the logout of the personal page.
+// The login screen: phone number, SMS code and "登录".
 
 import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
-import { createCodeForm, SmsCodeFlow } from '../../services/smsCode';
 import type { LoginAnswer } from '../../services/User';
-import { PHONE_KEY } from '../../app/state';
-import type { AppContext } from '../context';
+import { guarded, answered } from '../actions';
+import { alert, logFault, type AppContext } from '../context';
+import { createCodeForm, SmsCodeFlow } from './smsCode';
 
 /** A login answer names a user when its `uid` is set: not absent, empty or 0. */
 export function hasUid(answer: LoginAnswer | undefined): answer is LoginAnswer {
@@ -14,23 +14,11 @@ export function hasUid(answer: LoginAnswer | undefined): answer is LoginAnswer {
   return typeof uid === 'string' && uid.trim() !== '' && Number(uid) !== 0;
 }
 
-/** Ends the login: the stored phone and the user go; the service address stays. */
-export function logout(app: AppContext): void {
-  void app.platform.storage.remove(PHONE_KEY);
-  app.state.user = undefined;
-  app.nav.go('tab.reserve', { recommendOid: '' });
-}
-
 export function createLoginCtrl(app: AppContext) {
   const { services, nav, platform } = app;
   const vm = reactive({ loginPhone: '', ...createCodeForm() });
   const flow = new SmsCodeFlow(services.user, platform.ui, platform.timers, vm);
-
-  // Handled whenever it comes, whatever screen is then on top.
-  const onAnswer = (answer: LoginAnswer | undefined, phone: string) => {
-    if (hasUid(answer)) services.user.acceptLogin(answer, phone, false);
-    else void platform.ui.alert({ title: '登录失败，请稍候重试！', button: '确定' });
-  };
+  const onFault = logFault(platform.log);
 
   const ctrl = {
     vm,
@@ -40,20 +28,24 @@ export function createLoginCtrl(app: AppContext) {
     setInputCode(value: string): void {
       vm.inputCode = value;
     },
-    sendCode(): void {
-      if (vm.identifyObj.isDisabled) return;
-      if (!services.user.checkPhone(vm.loginPhone)) return;
-      flow.request(vm.loginPhone);
-    },
-    login(): void {
-      if (!flow.verify(vm.loginPhone)) return;
+    sendCode: guarded(() => flow.send(vm.loginPhone), onFault),
+    // Busy until the login is answered (and its failure popup closed): the screen is
+    // kept, so a user who comes back to it meanwhile cannot send a second login.
+    login: guarded(async () => {
+      const refused = flow.verify(vm.loginPhone);
+      if (refused) return refused;
       const phone = vm.loginPhone;
-      services.user.login(phone, vm.code!, vm.inputCode, (answer) => onAnswer(answer, phone));
-      // The catalogue comes at once; the answer lands in the app state when it arrives.
+      const reply = answered<LoginAnswer | undefined>((done) => services.user.login(phone, vm.code!, vm.inputCode, done));
+      // The catalogue comes at once; the answer lands in the app state when it arrives,
+      // whatever screen is then on top.
       nav.go('tab.reserve', { recommendOid: '' });
-    },
+      const answer = await reply;
+      if (hasUid(answer)) services.user.acceptLogin(answer, phone, false);
+      else await alert(platform.ui, '登录失败，请稍候重试！');
+    }, onFault),
+    /** Ends the login (the personal page's "退出登录"). */
     logout(): void {
-      logout(app);
+      services.user.logout();
     },
     dispose(): void {
       flow.dispose();

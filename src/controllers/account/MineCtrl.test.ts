@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UserInfo } from '../../app/state';
 import { createTestContext, flush } from '../../testing/fakePlatform';
+import { holdPopups } from './heldPopups';
 import { createMineCtrl, maskPhone } from './MineCtrl';
 
 const USER: UserInfo = { id: 7, phone: '13812345678', city: '上海', isNew: false };
@@ -48,6 +49,17 @@ describe('MineCtrl', () => {
     (ctrl[handler] as () => void)();
     expect(nav.visits).toEqual(visits);
     expect(platform.ui.alerts).toEqual(alerts.map((title) => ({ title, button: '确定' })));
+  });
+
+  it('"意见反馈" tapped twice without a login shows "请先登录！" once', async () => {
+    const { ctrl, nav, platform } = setup({ ...USER, id: '' });
+    const popups = holdPopups(platform.ui);
+    ctrl.toFeedback();
+    ctrl.toFeedback();
+    expect([platform.ui.alertTitles, nav.names]).toEqual([['请先登录！'], ['tab.login']]);
+    await popups.close();
+    ctrl.toFeedback();
+    expect(platform.ui.alertTitles).toEqual(['请先登录！', '请先登录！']);
   });
 
   it('logs out: stored phone and user gone, catalogue shown', async () => {

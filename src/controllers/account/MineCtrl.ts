@@ -1,9 +1,10 @@
 // The personal page: masked phone, the ways to the account screens, logout and the hotline.
 
 import type { ScreenCtrl } from '../../app/navigator';
+import { ADDRESS_LIST_TYPE } from '../../app/routes';
 import { isLoggedIn } from '../../app/state';
-import type { AppContext } from '../context';
-import { logout } from './LoginCtrl';
+import { guarded } from '../actions';
+import { alert, logFault, type AppContext } from '../context';
 
 /** The first three characters, "***", then characters 8 to 11 (138***5678). */
 export function maskPhone(phone: unknown): string {
@@ -12,7 +13,7 @@ export function maskPhone(phone: unknown): string {
 }
 
 export function createMineCtrl(app: AppContext) {
-  const { state, nav, platform, settings } = app;
+  const { state, services, nav, platform, settings } = app;
 
   const ctrl = {
     get maskedPhone(): string {
@@ -29,18 +30,19 @@ export function createMineCtrl(app: AppContext) {
       nav.go(isLoggedIn(state) ? 'tab.coupon' : 'tab.login');
     },
     toAddresses(): void {
-      nav.go('tab.address-list', { type: '0' });
+      nav.go('tab.address-list', { type: ADDRESS_LIST_TYPE.book });
     },
-    toFeedback(): void {
+    toFeedback: guarded(() => {
       if (isLoggedIn(state)) {
         nav.go('tab.feedback');
-        return;
+        return undefined;
       }
-      void platform.ui.alert({ title: '请先登录！', button: '确定' });
+      const closed = alert(platform.ui, '请先登录！');
       nav.go('tab.login');
-    },
+      return closed;
+    }, logFault(platform.log)),
     logout(): void {
-      logout(app);
+      services.user.logout();
     },
     dialHotline(): void {
       platform.dialler.dial(settings.hotline);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../platform/ports';
 import { API, createTestContext, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
+import { holdPopups } from './heldPopups';
 import { createUpdatePhoneCtrl } from './UpdatePhoneCtrl';
 
 const OWN = '13800138000';
@@ -75,6 +76,20 @@ describe('UpdatePhoneCtrl', () => {
     expect(ui.alerts).toEqual([{ title, button: '确定' }]);
     expect(state.user?.phone).toBe(OWN);
     expect(nav.names).toEqual([]);
+    ctrl.verify();
+    expect(http.sent.filter((s) => s === CHANGE)).toHaveLength(2);
+  });
+
+  it('a second "验证" while the change is on its way, or its popup is up, sends no second change', async () => {
+    const { ctrl, http, ui } = await ready();
+    const popups = holdPopups(ui);
+    ctrl.verify();
+    ctrl.verify();
+    expect(http.sent.filter((s) => s === CHANGE)).toHaveLength(1);
+    await http.last.reply(json({ result: false, msg: '该手机号已被其他账号使用' }));
+    ctrl.verify();
+    expect(http.sent.filter((s) => s === CHANGE)).toHaveLength(1);
+    await popups.close();
     ctrl.verify();
     expect(http.sent.filter((s) => s === CHANGE)).toHaveLength(2);
   });

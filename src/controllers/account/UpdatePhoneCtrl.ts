@@ -2,15 +2,17 @@
 
 import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
-import { createCodeForm, SmsCodeFlow } from '../../services/smsCode';
 import { shown } from '../../services/display';
-import type { AppContext } from '../context';
+import type { PhoneChangeAnswer } from '../../services/User';
+import { answered, guarded } from '../actions';
+import { alert, logFault, type AppContext } from '../context';
+import { createCodeForm, SmsCodeFlow } from './smsCode';
 
 export function createUpdatePhoneCtrl(app: AppContext) {
   const { state, services, nav, platform } = app;
   const vm = reactive({ newPhone: '', ...createCodeForm() });
   const flow = new SmsCodeFlow(services.user, platform.ui, platform.timers, vm);
-  const alert = (title: string) => void platform.ui.alert({ title, button: '确定' });
+  const onFault = logFault(platform.log);
 
   const ctrl = {
     vm,
@@ -20,32 +22,26 @@ export function createUpdatePhoneCtrl(app: AppContext) {
     setInputCode(value: string): void {
       vm.inputCode = value;
     },
-    sendCode(): void {
-      if (vm.identifyObj.isDisabled) return;
-      if (!services.user.checkPhone(vm.newPhone)) return;
-      flow.request(vm.newPhone);
-    },
-    verify(): void {
-      if (!flow.verify(vm.newPhone)) return;
+    sendCode: guarded(() => flow.send(vm.newPhone), onFault),
+    // Busy from the tap until the change is answered and its popup closed: a second
+    // tap must not send a second change.
+    verify: guarded(async () => {
+      const refused = flow.verify(vm.newPhone);
+      if (refused) return refused;
       const phone = vm.newPhone;
       platform.ui.showLoading('修改中...');
-      services.user.changePhone(
-        phone,
-        state.user?.id,
-        (answer) => {
-          platform.ui.hideLoading();
-          if (!answer.result) return alert(shown(answer.msg));
-          alert('手机号已更换！');
-          // The stored number stays that of the last login.
-          if (state.user) state.user.phone = phone;
-          nav.go('tab.mine');
-        },
-        () => {
-          platform.ui.hideLoading();
-          alert('网络错误，请稍后重试！');
-        },
+      const answer = await answered<PhoneChangeAnswer | undefined>((done) =>
+        services.user.changePhone(phone, state.user?.id, done, () => done(undefined)),
       );
-    },
+      platform.ui.hideLoading();
+      if (!answer) return alert(platform.ui, '网络错误，请稍后重试！');
+      if (!answer.result) return alert(platform.ui, shown(answer.msg));
+      const closed = alert(platform.ui, '手机号已更换！');
+      // The stored number stays that of the last login.
+      if (state.user) state.user.phone = phone;
+      nav.go('tab.mine');
+      return closed;
+    }, onFault),
     dispose(): void {
       flow.dispose();
     },

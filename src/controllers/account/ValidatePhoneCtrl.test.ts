@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, createTestContext, json } from '../../testing/fakePlatform';
+import { API, createTestContext, flush, json } from '../../testing/fakePlatform';
 import { createValidatePhoneCtrl } from './ValidatePhoneCtrl';
 
 const OWN = '13800138000';
@@ -48,16 +48,21 @@ describe('ValidatePhoneCtrl', () => {
 
   it('runs the checks of the login in their order', async () => {
     const { ctrl, http, ui, nav } = setup();
+    // Each alert is closed before the next tap, as a user must.
+    const verify = async () => {
+      ctrl.verify();
+      await flush();
+    };
     ctrl.setPhone(OWN);
-    ctrl.verify();
+    await verify();
     ctrl.sendCode();
-    ctrl.verify();
+    await verify();
     await http.last.reply(json({ code: 135790 }));
     ctrl.setInputCode('135791');
-    ctrl.verify();
+    await verify();
     ctrl.setPhone('13900139000');
     ctrl.setInputCode('135790');
-    ctrl.verify();
+    await verify();
     expect(ui.alertTitles).toEqual([
       '手机号码已更换，请重新获取验证码！',
       '验证码未获取或者已过期！',

@@ -2,13 +2,15 @@
 
 import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
-import { createCodeForm, SmsCodeFlow } from '../../services/smsCode';
-import type { AppContext } from '../context';
+import { guarded } from '../actions';
+import { logFault, type AppContext } from '../context';
+import { createCodeForm, SmsCodeFlow } from './smsCode';
 
 export function createValidatePhoneCtrl(app: AppContext) {
-  const { state, services, nav, platform } = app;
+  const { state, nav, platform, services } = app;
   const vm = reactive({ validatePhone: '', ...createCodeForm() });
   const flow = new SmsCodeFlow(services.user, platform.ui, platform.timers, vm);
+  const onFault = logFault(platform.log);
 
   const ctrl = {
     vm,
@@ -18,19 +20,17 @@ export function createValidatePhoneCtrl(app: AppContext) {
     setInputCode(value: string): void {
       vm.inputCode = value;
     },
-    sendCode(): void {
-      if (vm.identifyObj.isDisabled) return;
-      if (!services.user.checkPhone(vm.validatePhone)) return;
-      // Only the account's own number can be proved here.
-      if (vm.validatePhone !== state.user?.phone) {
-        void platform.ui.alert({ title: '请输入有效的手机号码！', button: '确定' });
-        return;
-      }
-      flow.request(vm.validatePhone);
-    },
-    verify(): void {
-      if (flow.verify(vm.validatePhone)) nav.go('tab.update-phone');
-    },
+    // Only the account's own number can be proved here.
+    sendCode: guarded(
+      () => flow.send(vm.validatePhone, (phone) => (phone !== state.user?.phone ? '请输入有效的手机号码！' : undefined)),
+      onFault,
+    ),
+    verify: guarded(() => {
+      const refused = flow.verify(vm.validatePhone);
+      if (refused) return refused;
+      nav.go('tab.update-phone');
+      return undefined;
+    }, onFault),
     dispose(): void {
       flow.dispose();
     },

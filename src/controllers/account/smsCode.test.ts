@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { systemTimers } from '../platform/ports';
+import { systemTimers } from '../../platform/ports';
 import { codeMatches, createCodeButtonState, startCountdown, stopCountdown } from './smsCode';
 
 beforeEach(() => {

@@ -1,10 +1,23 @@
 // The SMS code part that the login screen and both phone-change screens share: the
-// send-code button with its 60-second countdown, the 5-minute life of a received
-// code and the checks of a typed number and code before they are used.
+// send-code button with its 60-second countdown, the 5-minute life of a received code
+// and the checks of a typed number and code before they are used. It is screen state,
+// so it lives here with the controllers; it reaches the user service only through the
+// small `CodeService` port.
 
 import { toRaw } from 'vue';
-import type { Timers, Ui } from '../platform/ports';
-import type { User } from './User';
+import type { Timers, Ui } from '../../platform/ports';
+import { alert } from '../context';
+
+/** A code as the server sent it: a text or a number. */
+export type SentCode = string | number;
+
+/** What the flow needs of the user service. */
+export interface CodeService {
+  /** The phone-number rule: the title of the alert a failing number gets, undefined when it passes. */
+  phoneProblem(phone: unknown): string | undefined;
+  /** Asks the server to send a code to `phone`; `onCode` gets the code from the answer. Silent on failure. */
+  getCode(phone: string, onCode: (code: SentCode) => void): void;
+}
 
 /** The state of one send-code button; each screen with such a button owns one (`identifyObj`). */
 export interface CodeButtonState {
@@ -69,9 +82,6 @@ export function startCountdown(btn: CodeButtonState, timers: Timers): void {
   }, 1000);
 }
 
-/** A code as the server sent it: a text or a number. */
-export type SentCode = string | number;
-
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
@@ -106,37 +116,38 @@ export const MSG_WRONG_CODE = '验证码不正确！';
 
 /**
  * Asking for a code and checking it, for one screen. `form` is the screen's own
- * (reactive) state, written in place so the screen shows every change.
+ * (reactive) state, written in place so the screen shows every change. Where a step
+ * refuses, it shows its alert and hands back the popup's promise, for the screen's
+ * guarded action to wait on.
  */
 export class SmsCodeFlow {
   constructor(
-    private readonly user: User,
+    private readonly service: CodeService,
     private readonly ui: Ui,
     private readonly timers: Timers,
     private readonly form: CodeForm,
   ) {}
 
-  /** Asks for a code to `phone` (already checked by the caller) and holds it for 5 minutes. */
-  request(phone: string): void {
-    const form = this.form;
-    form.codePhone = phone;
-    this.user.getCode(phone, form.identifyObj, (code) => {
-      form.code = code;
-      // Never cancelled: the timer of an earlier code also clears a newer one.
-      this.timers.setTimeout(() => {
-        form.code = '';
-      }, CODE_LIFE_MS);
-    });
+  /**
+   * The send-code action: nothing while the button is disabled; a number that fails the
+   * phone-number rule, or the screen's own test (`refuse` gives an alert title), gets
+   * its alert; otherwise the code is asked for.
+   */
+  send(phone: string, refuse?: (phone: string) => string | undefined): Promise<void> | undefined {
+    if (this.form.identifyObj.isDisabled) return undefined;
+    const problem = this.service.phoneProblem(phone) ?? refuse?.(phone);
+    if (problem !== undefined) return alert(this.ui, problem);
+    this.request(phone);
+    return undefined;
   }
 
-  /** The checks before a typed number and code are used, in their order; each failure has its alert. */
-  verify(phone: string): boolean {
-    const form = this.form;
-    if (!this.user.checkPhone(phone)) return false;
-    if (phone !== form.codePhone) return this.refuse(MSG_PHONE_CHANGED);
-    if (form.code === undefined || form.code === null || form.code === '') return this.refuse(MSG_NO_CODE);
-    if (!codeMatches(form.inputCode, form.code)) return this.refuse(MSG_WRONG_CODE);
-    return true;
+  /**
+   * The checks before a typed number and code are used, in their order: the popup of
+   * the first that fails, or undefined when all pass.
+   */
+  verify(phone: string): Promise<void> | undefined {
+    const problem = this.service.phoneProblem(phone) ?? this.codeProblem(phone);
+    return problem === undefined ? undefined : alert(this.ui, problem);
   }
 
   /** The screen is discarded: its countdown stops. */
@@ -144,8 +155,26 @@ export class SmsCodeFlow {
     stopCountdown(this.form.identifyObj, this.timers);
   }
 
-  private refuse(title: string): false {
-    void this.ui.alert({ title, button: '确定' });
-    return false;
+  private codeProblem(phone: string): string | undefined {
+    const { codePhone, code, inputCode } = this.form;
+    if (phone !== codePhone) return MSG_PHONE_CHANGED;
+    if (code === undefined || code === null || code === '') return MSG_NO_CODE;
+    if (!codeMatches(inputCode, code)) return MSG_WRONG_CODE;
+    return undefined;
+  }
+
+  /** Runs the countdown, asks for a code to `phone` and holds the code for 5 minutes. */
+  private request(phone: string): void {
+    const form = this.form;
+    form.codePhone = phone;
+    // The button stays disabled for the whole countdown, whatever the server answers.
+    startCountdown(form.identifyObj, this.timers);
+    this.service.getCode(phone, (code) => {
+      form.code = code;
+      // Never cancelled: the timer of an earlier code also clears a newer one.
+      this.timers.setTimeout(() => {
+        form.code = '';
+      }, CODE_LIFE_MS);
+    });
   }
 }
