@@ -5,14 +5,19 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './theme.css';
-import { createApp, watch } from 'vue';
+import './overlays.css';
+import { Capacitor } from '@capacitor/core';
+import { createApp } from 'vue';
 import { Navigator } from './app/navigator';
+import { createReadyHook } from './app/ready';
 import { readPageSettings } from './app/settings';
 import { startUp } from './app/startup';
 import { createAppState } from './app/state';
 import { applyTabMark, createTabsCtrl } from './app/tabs';
+import { createUpdateCheck } from './app/update';
 import type { AppContext } from './controllers/context';
 import { createPlatform } from './platform';
+import { syncHistory } from './platform/history';
 import { createScreenLoader } from './screens';
 import { createServices } from './services';
 import Tabs from './templates/tabs.vue';
@@ -31,18 +36,18 @@ Object.assign(app, { state, services, nav, platform, settings } satisfies AppCon
 
 createApp(Tabs, { nav, state, tabs: createTabsCtrl(state, nav) }).mount('#app');
 
-// The address bar shows the current route; a typed address opens the screen it names.
-watch(
-  () => nav.url,
-  (url) => {
-    if (url && location.hash !== `#${url}`) history.replaceState(null, '', `#${url}`);
-  },
-);
-window.addEventListener('hashchange', () => {
-  const url = location.hash.slice(1);
-  if (url !== nav.url) nav.goUrl(url);
+// The address bar shows the current route and a typed address opens the screen it
+// names; in a browser the browser's back is the hardware back button. Set up before
+// start-up, which may already open a screen.
+syncHistory({ win: window, nav, press: () => platform.backButton.press(), device: Capacitor.isNativePlatform() });
+
+const update = createUpdateCheck();
+const onReady = createReadyHook({
+  frame: platform.frame,
+  checkUpdate: () => update.checkUpdate(),
+  onMenuKey: () => update.onHardwareMenuKeyDown(),
 });
 
-void startUp({ settings, state, platform, nav, autoLogin: () => services.user.autoLogin() }).then(() => {
+void startUp({ settings, state, platform, nav, autoLogin: () => services.user.autoLogin(), onReady }).then(() => {
   if (!nav.currentRoute()) nav.goUrl(location.hash.slice(1));
 });

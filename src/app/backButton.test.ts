@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeNav } from '../testing/fakePlatform';
-import { BackButtonRegistry, createBackButtonRule } from './backButton';
+import { createBackButtonRule } from './backButton';
 import { Navigator, type Nav } from './navigator';
 import { createAppState } from './state';
 
@@ -81,26 +81,5 @@ describe('back button rule', () => {
     real.press();
     expect(real.toasts()).toEqual(['再按一次退出系统']);
     expect(real.nav.currentRoute()?.name).toBe('tab.reserve');
-  });
-});
-
-describe('BackButtonRegistry', () => {
-  it('runs the highest priority alone; among equals the latest; unregistering uncovers the rest', () => {
-    const reg = new BackButtonRegistry();
-    const calls: string[] = [];
-    reg.register(101, () => calls.push('app'));
-    reg.register(100, () => calls.push('low'));
-    const offModal = reg.register(200, () => calls.push('modal'));
-    const offSheet = reg.register(200, () => calls.push('sheet'));
-    reg.press();
-    offSheet();
-    reg.press();
-    offModal();
-    reg.press();
-    expect(calls).toEqual(['sheet', 'modal', 'app']);
-  });
-
-  it('does nothing without handlers', () => {
-    expect(() => new BackButtonRegistry().press()).not.toThrow();
   });
 });

@@ -1,5 +1,5 @@
-// The hardware back button: a small registry of prioritised handlers (the highest
-// priority runs alone) and the app's own rule, registered at priority 101.
+// The app's own rule for the hardware back button, registered at priority 101 in the
+// platform's back-button registry (popups that are up sit above it).
 
 import type { AppFrame, Timers, Ui } from '../platform/ports';
 import type { Nav } from './navigator';
@@ -8,29 +8,6 @@ import type { AppState } from './state';
 
 export const APP_BACK_PRIORITY = 101;
 export const EXIT_WINDOW_MS = 2000;
-
-export class BackButtonRegistry {
-  private handlers: Array<{ priority: number; seq: number; fn: () => void }> = [];
-  private seq = 0;
-
-  /** Returns a function that unregisters the handler. */
-  register(priority: number, fn: () => void): () => void {
-    const entry = { priority, seq: this.seq++, fn };
-    this.handlers.push(entry);
-    return () => {
-      this.handlers = this.handlers.filter((h) => h !== entry);
-    };
-  }
-
-  /** Runs the handler of highest priority; among equals, the latest registered. */
-  press(): void {
-    let best: (typeof this.handlers)[number] | undefined;
-    for (const h of this.handlers) {
-      if (!best || h.priority > best.priority || (h.priority === best.priority && h.seq > best.seq)) best = h;
-    }
-    best?.fn();
-  }
-}
 
 export function createBackButtonRule(deps: {
   state: AppState;

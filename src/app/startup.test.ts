@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, type FakePlatformOptions } from '../testing/fakePlatform';
+import { createReadyHook } from './ready';
 import { resolveSettings } from './settings';
 import { startUp } from './startup';
 
@@ -11,7 +12,7 @@ async function start(opts: FakePlatformOptions = {}, onReady = vi.fn()) {
   const settings = resolveSettings({ apiBaseUrl: 'http://api.example/weixin/v1', photoUrl: 'http://img.example/' }, 'x');
   ctx.state.baseUrl = '';
   ctx.state.photoUrl = '';
-  const registry = await startUp({
+  await startUp({
     settings,
     state: ctx.state,
     platform: ctx.platform,
@@ -20,7 +21,7 @@ async function start(opts: FakePlatformOptions = {}, onReady = vi.fn()) {
     onReady,
   });
   await flush();
-  return { ...ctx, registry, onReady };
+  return { ...ctx, onReady };
 }
 
 describe('start-up', () => {
@@ -47,24 +48,45 @@ describe('start-up', () => {
     expect(nav.names).toEqual([]);
   });
 
-  it('registers the back-button rule at priority 101', async () => {
-    const { platform, registry } = await start();
+  it('registers the back-button rule at priority 101 in the platform\'s registry', async () => {
+    const { platform } = await start();
     const calls: string[] = [];
-    registry.register(100, () => calls.push('below'));
+    platform.backButton.register(100, () => calls.push('below'));
     platform.frame.pressBack();
     expect(platform.ui.toasts.map((t) => t.text)).toEqual(['再按一次退出系统']);
-    registry.register(102, () => calls.push('above'));
+    const offPopup = platform.backButton.register(102, () => calls.push('popup'));
     platform.frame.pressBack();
-    expect(calls).toEqual(['above']);
+    expect(calls).toEqual(['popup']);
     expect(platform.ui.toasts).toHaveLength(1);
+    offPopup();
+    platform.frame.pressBack(); // within 2000 ms of the first: the app closes
+    expect(platform.frame.exits).toBe(1);
+    expect(calls).toEqual(['popup']);
   });
 
-  it('runs the ready steps only when the platform reports ready', async () => {
-    const { platform, onReady } = await start({ ready: false });
-    expect(onReady).not.toHaveBeenCalled();
-    platform.frame.makeReady();
+  it('runs the ready hook once, only when the platform reports ready', async () => {
+    const ctx = createTestContext({ ready: false });
+    const frame = ctx.platform.frame;
+    const checkUpdate = vi.fn();
+    const onMenuKey = vi.fn();
+    const hook = vi.fn(createReadyHook({ frame, checkUpdate, onMenuKey }));
+    const settings = resolveSettings({}, 'http://x');
+    await startUp({ settings, state: ctx.state, platform: ctx.platform, nav: ctx.nav, autoLogin: () => undefined, onReady: hook });
     await flush();
-    expect(onReady).toHaveBeenCalledOnce();
-    expect(platform.frame.calls).toEqual(['hideKeyboardAccessoryBar', 'setDefaultStatusBar']);
+    frame.pressMenu();
+    expect([hook, checkUpdate, onMenuKey].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(frame.calls).toEqual([]);
+
+    frame.makeReady();
+    await flush();
+    expect(hook).toHaveBeenCalledOnce();
+    expect(frame.calls).toEqual(['hideKeyboardAccessoryBar', 'setDefaultStatusBar']);
+    expect(checkUpdate).toHaveBeenCalledOnce();
+    frame.pressMenu();
+    expect(onMenuKey).toHaveBeenCalledOnce();
+
+    hook(); // a second run registers nothing twice
+    frame.pressMenu();
+    expect([checkUpdate, onMenuKey].map((f) => f.mock.calls.length)).toEqual([1, 2]);
   });
 });

@@ -2,7 +2,7 @@
 // these have run, unless start-up already chose one (the login screen without storage).
 
 import type { Platform } from '../platform/ports';
-import { APP_BACK_PRIORITY, BackButtonRegistry, createBackButtonRule } from './backButton';
+import { APP_BACK_PRIORITY, createBackButtonRule } from './backButton';
 import type { Nav } from './navigator';
 import type { Settings } from './settings';
 import type { AppState } from './state';
@@ -14,11 +14,11 @@ export interface StartUpDeps {
   nav: Nav;
   /** Resolves when the automatic-login request has been sent (or found unnecessary). */
   autoLogin(): Promise<void> | void;
-  /** Runs when the platform is ready (the update check and the menu key hook in here). */
-  onReady?(): void;
+  /** Runs when the platform reports that it is ready (see `createReadyHook`). */
+  onReady(): void;
 }
 
-export async function startUp(deps: StartUpDeps): Promise<BackButtonRegistry> {
+export async function startUp(deps: StartUpDeps): Promise<void> {
   const { settings, state, platform, nav } = deps;
   state.baseUrl = settings.apiBaseUrl;
   state.photoUrl = settings.photoUrl;
@@ -27,14 +27,9 @@ export async function startUp(deps: StartUpDeps): Promise<BackButtonRegistry> {
   // Waits only until the request is sent; its answer lands whenever it comes.
   else await deps.autoLogin();
 
-  const registry = new BackButtonRegistry();
-  registry.register(APP_BACK_PRIORITY, createBackButtonRule({ state, nav, ...platform }));
-  platform.frame.onBackButton(() => registry.press());
+  // The screen rule, below every popup that is up.
+  platform.backButton.register(APP_BACK_PRIORITY, createBackButtonRule({ state, nav, ...platform }));
+  platform.frame.onBackButton(() => platform.backButton.press());
 
-  void platform.frame.ready().then(() => {
-    platform.frame.hideKeyboardAccessoryBar();
-    platform.frame.setDefaultStatusBar();
-    deps.onReady?.();
-  });
-  return registry;
+  void platform.frame.ready().then(() => deps.onReady());
 }

@@ -1,9 +1,11 @@
 // Hardware buttons and the app frame. On the device the back button comes from the
 // Capacitor App plugin (listening there also stops the web view's own back handling);
-// in a browser it is the `backbutton` DOM event on the document, which is also what
-// the browser tests fire, as is `menubutton` for the menu key.
+// in a browser it is the `backbutton` DOM event on the document (what a host web view
+// and the browser tests fire, as `menubutton` for the menu key), and the browser's own
+// back reaches the same registry through history.ts. An exit in a browser is announced
+// as `app-exit`, on which history.ts leaves the page when the browser's back asked.
 
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { AppFrame } from './ports';
 
 export function createAppFrame(doc: Document = document): AppFrame {
@@ -44,8 +46,17 @@ export function createAppFrame(doc: Document = document): AppFrame {
       }
     },
 
-    // The keyboard and status-bar plugins are not part of the build yet.
-    hideKeyboardAccessoryBar() {},
-    setDefaultStatusBar() {},
+    // Only where the device build carries the plugin (the accessory bar is iOS's alone);
+    // a browser has neither.
+    hideKeyboardAccessoryBar() {
+      if (!native || !Capacitor.isPluginAvailable('Keyboard')) return;
+      const keyboard = registerPlugin<{ setAccessoryBarVisible(o: { isVisible: boolean }): Promise<void> }>('Keyboard');
+      void keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
+    },
+    setDefaultStatusBar() {
+      if (!native || !Capacitor.isPluginAvailable('StatusBar')) return;
+      const statusBar = registerPlugin<{ setStyle(o: { style: string }): Promise<void> }>('StatusBar');
+      void statusBar.setStyle({ style: 'DEFAULT' }).catch(() => undefined);
+    },
   };
 }

@@ -1,6 +1,7 @@
 // The composition root of the platform: the browser or device adapter behind every
 // port. Each adapter decides for itself whether it runs on the device.
 
+import { BackButtonRegistry } from './backButton';
 import { createAppFrame } from './frame';
 import { createGeo } from './geo';
 import { createFetchHttp } from './http';
@@ -20,13 +21,16 @@ declare global {
 }
 
 export function createPlatform(): Platform {
+  // One registry for the screen rule and every popup.
+  const backButton = new BackButtonRegistry();
   return {
     http: createFetchHttp(globalThis.fetch, window.__boot),
     storage: createStorage(),
-    ui: createIonicUi(systemTimers),
+    ui: createIonicUi(systemTimers, backButton),
     log: createConsoleLog(),
     timers: systemTimers,
     frame: createAppFrame(),
+    backButton,
     geo: createGeo({ timers: systemTimers }),
     dialler: createDialler(),
   };

@@ -84,6 +84,14 @@ export interface AppFrame {
   setDefaultStatusBar(): void;
 }
 
+/** The prioritised back-button handlers (one registry for the screens and every popup). */
+export interface BackButton {
+  /** Returns a function that unregisters the handler. */
+  register(priority: number, handler: () => void): () => void;
+  /** Runs the handler of highest priority; among equals, the latest registered. */
+  press(): void;
+}
+
 export interface GeoPosition {
   lat: number;
   lng: number;
@@ -109,6 +117,7 @@ export interface Platform {
   log: Log;
   timers: Timers;
   frame: AppFrame;
+  backButton: BackButton;
   geo: Geo;
   dialler: Dialler;
 }

@@ -1,11 +1,12 @@
 // The Ui port over Ionic's overlay controllers. Each overlay component is defined on
 // its first use (its code is a lazy chunk, kept out of the first load). Texts go in as
 // plain strings; `ionicCore` switches Ionic's innerHTML templates off, so server text
-// is never read as markup.
+// is never read as markup. Every popup, sheet and the loading overlay takes part in
+// the back button from the moment it is asked for until it closes; toasts do not.
 
+import { BackButtonRegistry, POPUP_BACK_PRIORITY } from './backButton';
 import { ionicCore } from './ionic';
-import { systemTimers } from './ports';
-import type { ActionSheetButton, AlertOptions, ConfirmOptions, Timers, Ui } from './ports';
+import type { ActionSheetButton, AlertOptions, BackButton, ConfirmOptions, Timers, Ui } from './ports';
 
 type Definer = () => Promise<void>;
 
@@ -44,14 +45,20 @@ export interface LoadingOverlay {
  * the overlay exists: `generation` moves on with every hide, and an overlay that
  * arrives for an older generation is dismissed at once. A show while one is up (or on
  * its way) only replaces the text. Each show drops the previous time limit and starts
- * its own, if it has one.
+ * its own, if it has one. From show to hide the overlay holds the back button: it
+ * cannot be closed, so a press does nothing (and does not reach the screen below).
  */
-export function createLoadingOverlay(open: (text: string) => Promise<OverlayHandle>, timers: Timers): LoadingOverlay {
+export function createLoadingOverlay(
+  open: (text: string) => Promise<OverlayHandle>,
+  timers: Timers,
+  backButton: BackButton = new BackButtonRegistry(),
+): LoadingOverlay {
   let generation = 0;
   let current: OverlayHandle | null = null;
   let opening: number | null = null; // generation of the overlay on its way
   let text = '';
   let limit: unknown = null;
+  let releaseBack: (() => void) | null = null;
 
   const clearLimit = () => {
     if (limit !== null) timers.clearTimeout(limit);
@@ -61,6 +68,8 @@ export function createLoadingOverlay(open: (text: string) => Promise<OverlayHand
   function hide(): void {
     generation += 1;
     clearLimit();
+    releaseBack?.();
+    releaseBack = null;
     const up = current;
     current = null;
     up?.dismiss();
@@ -69,6 +78,7 @@ export function createLoadingOverlay(open: (text: string) => Promise<OverlayHand
   function show(next: string, durationMs?: number): void {
     text = next;
     clearLimit();
+    releaseBack ??= backButton.register(POPUP_BACK_PRIORITY, () => undefined);
     if (durationMs !== undefined && durationMs > 0) {
       const mine = generation;
       limit = timers.setTimeout(() => {
@@ -112,108 +122,195 @@ export function createLoadingOverlay(open: (text: string) => Promise<OverlayHand
   return { show, hide };
 }
 
-function ionicLoading(text: string): Promise<OverlayHandle> {
-  return defineLoading()
-    .then(ionicCore)
-    .then((ionic) => ionic.loadingController.create({ message: text, backdropDismiss: false }))
-    .then((el) => {
-      // Ionic serialises present and dismiss, so a dismiss right after this is safe.
-      void el.present().catch(() => undefined);
-      return {
-        setMessage: (t: string) => {
-          el.message = t;
-        },
-        dismiss: () => {
-          void el.dismiss().catch(() => undefined);
-        },
-      };
-    });
+/** A popup as drawn on screen, as the back-button logic sees it. */
+export interface PopupHandle {
+  /** Resolves when it begins to close, however it is closed. */
+  readonly closing: Promise<unknown>;
+  /** Resolves with the role it was closed with, once it is gone (undefined when it could not be shown). */
+  readonly closed: Promise<string | undefined>;
+  /** Closes it as its button with this role would. */
+  dismiss(role?: string): void;
 }
 
-/** An action sheet whose close may be asked for before the sheet exists. */
-function openActionSheet(title: string, buttons: ActionSheetButton[]): { close(): void } {
-  let closed = false;
-  let sheet: HTMLIonActionSheetElement | null = null;
-  void defineActionSheet()
-    .then(ionicCore)
-    .then((ionic) =>
-      ionic.actionSheetController.create({
-        header: title,
-        buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
-      }),
-    )
-    .then(async (el) => {
-      if (closed) return;
-      sheet = el;
-      await el.present();
-    })
-    .catch(() => undefined);
-  return {
-    close() {
-      closed = true;
-      void sheet?.dismiss().catch(() => undefined);
-    },
+export interface TrackedPopup {
+  /** The role it was closed with; undefined when it could not be shown. */
+  readonly closed: Promise<string | undefined>;
+  close(role?: string): void;
+}
+
+/**
+ * A popup that answers the back button from the moment it is asked for until it begins
+ * to close; the latest asked for is on top. `onBack` tells what a press does: the role
+ * to close it with, or null to keep it open. A popup asked to close before it has been
+ * drawn counts as closed at once and is dismissed as soon as it arrives, so a press
+ * while it loads cannot leave it standing over a screen the user has left.
+ */
+export function trackPopup(
+  backButton: BackButton,
+  open: () => Promise<PopupHandle>,
+  onBack: () => string | null,
+): TrackedPopup {
+  let handle: PopupHandle | null = null;
+  let early: { role: string | undefined } | null = null;
+  let settle!: (role: string | undefined) => void;
+  const closed = new Promise<string | undefined>((resolve) => (settle = resolve));
+
+  const release = backButton.register(POPUP_BACK_PRIORITY, () => {
+    const role = onBack();
+    if (role !== null) close(role);
+  });
+  const finish = (role: string | undefined) => {
+    release();
+    settle(role);
   };
+
+  function close(role?: string): void {
+    if (handle) {
+      release(); // a second press while it animates away belongs to the screen again
+      handle.dismiss(role);
+    } else if (!early) {
+      early = { role };
+      finish(role);
+    }
+  }
+
+  open().then(
+    (h) => {
+      if (early) {
+        h.dismiss(early.role);
+        return;
+      }
+      handle = h;
+      void h.closing.then(release, release);
+      h.closed.then(finish, () => finish(undefined));
+    },
+    () => finish(undefined),
+  );
+  return { closed, close };
 }
 
-export function createIonicUi(timers: Timers = systemTimers): Ui {
-  const loading = createLoadingOverlay(ionicLoading, timers);
+/** An alert as the Ui asks for it (Ionic's options, as far as they are used). */
+export interface AlertSpec {
+  header: string;
+  message?: string;
+  buttons: Array<{ text: string; role: string; cssClass?: string }>;
+}
+
+/** How the overlays are drawn: Ionic's controllers in the app, fakes in tests. */
+export interface OverlayKit {
+  alert(spec: AlertSpec): Promise<PopupHandle>;
+  actionSheet(title: string, buttons: ActionSheetButton[]): Promise<PopupHandle>;
+  loading(text: string): Promise<OverlayHandle>;
+  toast(text: string, position: 'top' | 'middle' | 'bottom', durationMs: number): void;
+}
+
+/** The class of a confirm's positive button, emphasised in every mode (overlays.css). */
+export const CONFIRM_OK_CLASS = 'confirm-ok';
+
+/** A back press on an action sheet does what its cancel button does (its handler may keep it open). */
+function sheetBackRole(buttons: ActionSheetButton[]): string | null {
+  const cancel = buttons.find((b) => b.role === 'cancel');
+  return cancel?.handler?.() === false ? null : 'cancel';
+}
+
+/** The Ui port over an overlay kit; every popup and the overlay take part in `backButton`. */
+export function createUi(kit: OverlayKit, timers: Timers, backButton: BackButton): Ui {
+  const loading = createLoadingOverlay((text) => kit.loading(text), timers, backButton);
 
   return {
     async alert(opts: AlertOptions) {
-      try {
-        await defineAlert();
-        const el = await (await ionicCore()).alertController.create({
-          header: opts.title,
-          message: opts.text,
-          buttons: [opts.button],
-          backdropDismiss: false,
-        });
-        await el.present();
-        await el.onDidDismiss();
-      } catch {
-        /* a popup that cannot be shown counts as closed */
-      }
+      // A back press closes it as its one button does.
+      const spec = { header: opts.title, message: opts.text, buttons: [{ text: opts.button, role: 'cancel' }] };
+      await trackPopup(backButton, () => kit.alert(spec), () => 'cancel').closed;
     },
 
     async confirm(opts: ConfirmOptions) {
-      try {
-        await defineAlert();
-        const el = await (await ionicCore()).alertController.create({
-          header: opts.title,
-          message: opts.text,
-          buttons: [
-            { text: opts.cancelText, role: 'cancel' },
-            { text: opts.okText, role: 'confirm' },
-          ],
-          backdropDismiss: false,
-        });
-        await el.present();
-        const { role } = await el.onDidDismiss();
-        return role === 'confirm';
-      } catch {
-        // Nothing was agreed to when the question could not be asked.
-        return false;
-      }
+      const spec = {
+        header: opts.title,
+        message: opts.text,
+        buttons: [
+          { text: opts.cancelText, role: 'cancel' },
+          { text: opts.okText, role: 'confirm', cssClass: CONFIRM_OK_CLASS },
+        ],
+      };
+      const role = await trackPopup(backButton, () => kit.alert(spec), () => 'cancel').closed;
+      // Nothing is agreed to when the question could not be asked or was backed out of.
+      return role === 'confirm';
     },
 
     showLoading: (text, durationMs) => loading.show(text, durationMs),
     hideLoading: () => loading.hide(),
 
-    toast(text, opts) {
-      void defineToast()
-        .then(ionicCore)
-        .then((ionic) =>
-          ionic.toastController.create({
-            message: text,
-            position: opts?.position ?? 'bottom',
-            duration: opts?.durationMs ?? 2000,
-          }),
-        )
-        .then((el) => el.present())
-        .catch(() => undefined);
-    },
+    // Toasts are no popups: the exit toast must not catch the second press.
+    toast: (text, opts) => kit.toast(text, opts?.position ?? 'bottom', opts?.durationMs ?? 2000),
 
-    actionSheet: (opts) => openActionSheet(opts.title, opts.buttons),
+    actionSheet: (opts) =>
+      trackPopup(backButton, () => kit.actionSheet(opts.title, opts.buttons), () => sheetBackRole(opts.buttons)),
   };
+}
+
+// ---- Ionic -------------------------------------------------------------------
+
+/** Presents an Ionic alert or action sheet; Ionic serialises present and dismiss. */
+function presented(el: HTMLIonAlertElement | HTMLIonActionSheetElement): PopupHandle {
+  const dismissed = el.onDidDismiss().then((d) => d.role);
+  // A popup that cannot be presented counts as closed.
+  const failed = el.present().then(
+    () => new Promise<undefined>(() => undefined),
+    () => undefined,
+  );
+  return {
+    closing: el.onWillDismiss(),
+    closed: Promise.race([dismissed, failed]),
+    dismiss: (role) => void el.dismiss(undefined, role).catch(() => undefined),
+  };
+}
+
+const ionicKit: OverlayKit = {
+  alert: (spec) =>
+    defineAlert()
+      .then(ionicCore)
+      .then((ionic) => ionic.alertController.create({ ...spec, backdropDismiss: false }))
+      .then(presented),
+
+  actionSheet: (title, buttons) =>
+    defineActionSheet()
+      .then(ionicCore)
+      .then((ionic) =>
+        ionic.actionSheetController.create({
+          header: title,
+          buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+        }),
+      )
+      .then(presented),
+
+  loading: (text) =>
+    defineLoading()
+      .then(ionicCore)
+      .then((ionic) => ionic.loadingController.create({ message: text, backdropDismiss: false }))
+      .then((el) => {
+        // Ionic serialises present and dismiss, so a dismiss right after this is safe.
+        void el.present().catch(() => undefined);
+        return {
+          setMessage: (t: string) => {
+            el.message = t;
+          },
+          dismiss: () => {
+            void el.dismiss().catch(() => undefined);
+          },
+        };
+      }),
+
+  toast(text, position, durationMs) {
+    void defineToast()
+      .then(ionicCore)
+      .then((ionic) => ionic.toastController.create({ message: text, position, duration: durationMs }))
+      .then((el) => el.present())
+      .catch(() => undefined);
+  },
+};
+
+/** The Ui port over Ionic; `backButton` is the app's one registry. */
+export function createIonicUi(timers: Timers, backButton: BackButton): Ui {
+  return createUi(ionicKit, timers, backButton);
 }

@@ -1,6 +1,6 @@
 // Fakes of the platform ports for unit tests: a scripted HTTP server that records
 // every request, a Ui that records what the user would see, memory storage, a frame
-// whose back button a test can press, and a context for building controllers.
+// whose back button and menu key a test can press, and a context for building controllers.
 // Timers are the system ones: tests drive them with vi.useFakeTimers().
 
 import type { Nav } from '../app/navigator';
@@ -8,6 +8,7 @@ import { routeByName, type RouteArgs, type RouteDef, type RouteName, type RouteP
 import { resolveSettings } from '../app/settings';
 import { createAppState, type AppState } from '../app/state';
 import type { AppContext } from '../controllers/context';
+import { BackButtonRegistry } from '../platform/backButton';
 import { createMemoryLog, type MemoryLog } from '../platform/log';
 import {
   systemTimers,
@@ -223,6 +224,7 @@ export interface FakePlatform extends Platform {
   ui: FakeUi;
   log: MemoryLog;
   frame: FakeFrame;
+  backButton: BackButtonRegistry;
   geo: FakeGeo;
   dialler: FakeDialler;
 }
@@ -244,6 +246,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     log: createMemoryLog(),
     timers: systemTimers,
     frame: new FakeFrame(opts.ready ?? true),
+    // The real registry: it is plain logic, and tests press through `frame.pressBack()`.
+    backButton: new BackButtonRegistry(),
     geo: new FakeGeo(),
     dialler: new FakeDialler(),
   };
