@@ -5,7 +5,7 @@ import type { HttpResponse } from '../../platform/ports';
 import type { Address } from '../../services/records';
 import { API, createTestContext, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
 import { createAddressDetailCtrl } from './AddressDetailCtrl';
-import { holdPopups } from './heldPopups';
+import { holdPopups } from '../../testing/heldPopups';
 
 const wire = { id: 5, address_detail: '上海市徐汇区漕溪北路398号', mph: '3号楼502室', phone: '13800138000', contact: '张先生', lat: 31.18, lng: 121.43 };
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/ports';
 import { API, createTestContext, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
 import { createCouponCtrl } from './CouponCtrl';
-import { holdPopups } from './heldPopups';
+import { holdPopups } from '../../testing/heldPopups';
 
 // The phone's time zone decides the day shown.
 const tz = process.env.TZ;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/ports';
 import { API, createTestContext, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
 import { createFeedbackCtrl } from './FeedbackCtrl';
-import { holdPopups } from './heldPopups';
+import { holdPopups } from '../../testing/heldPopups';
 
 function setup() {
   const t = createTestContext();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UserInfo } from '../../app/state';
 import { createTestContext, flush } from '../../testing/fakePlatform';
-import { holdPopups } from './heldPopups';
+import { holdPopups } from '../../testing/heldPopups';
 import { createMineCtrl, maskPhone } from './MineCtrl';
 
 const USER: UserInfo = { id: 7, phone: '13812345678', city: '上海', isNew: false };

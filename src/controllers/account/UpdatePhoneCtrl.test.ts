@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../platform/ports';
 import { API, createTestContext, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
-import { holdPopups } from './heldPopups';
+import { holdPopups } from '../../testing/heldPopups';
 import { createUpdatePhoneCtrl } from './UpdatePhoneCtrl';
 
 const OWN = '13800138000';

@@ -1,7 +1,7 @@
 // For controller tests: the fake Ui closes its popups at once; this keeps them open
 // until the test closes them, as a user would, so a test can tap again meanwhile.
 
-import { flush, type FakeUi } from '../../testing/fakePlatform';
+import { flush, type FakeUi } from './fakePlatform';
 
 export interface HeldPopups {
   /** Popups shown and not closed yet. */
