@@ -126,7 +126,7 @@ export function createLoadingOverlay(
 export interface PopupHandle {
   /** Resolves when it begins to close, however it is closed. */
   readonly closing: Promise<unknown>;
-  /** Resolves with the role it was closed with, once it is gone (undefined when it could not be shown). */
+  /** Resolves with the role it was closed with, once it begins to close (undefined when it could not be shown). */
   readonly closed: Promise<string | undefined>;
   /** Closes it as its button with this role would. */
   dismiss(role?: string): void;
@@ -253,7 +253,9 @@ export function createUi(kit: OverlayKit, timers: Timers, backButton: BackButton
 
 /** Presents an Ionic alert or action sheet; Ionic serialises present and dismiss. */
 function presented(el: HTMLIonAlertElement | HTMLIonActionSheetElement): PopupHandle {
-  const dismissed = el.onDidDismiss().then((d) => d.role);
+  // Answered as soon as it starts to close: a tap while it fades out is a new tap, and
+  // an action waiting on the answer (the double-tap guard) must be free for it.
+  const dismissed = el.onWillDismiss().then((d) => d.role);
   // A popup that cannot be presented counts as closed.
   const failed = el.present().then(
     () => new Promise<undefined>(() => undefined),
