@@ -1,8 +1,84 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { build } from 'esbuild';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const BOOT_ENTRY = fileURLToPath(new URL('./src/boot/inline.ts', import.meta.url));
+const BOOT_MARK = '<!-- boot-prefetch -->';
+
+/**
+ * Compiles src/boot/inline.ts into one small script and puts it where index.html has
+ * the mark, in `vite build` and `vite dev` alike: the first server calls start before
+ * the app code arrives, made from the same modules the app uses.
+ */
+function inlineBootPrefetch(): Plugin {
+  // The files the script was last made from: a change to one reloads the page in `vite dev`.
+  let inputs = new Set<string>();
+  return {
+    name: 'inline-boot-prefetch',
+    handleHotUpdate({ file, server }) {
+      if (inputs.has(file)) server.ws.send({ type: 'full-reload' });
+    },
+    async transformIndexHtml(html) {
+      if (!html.includes(BOOT_MARK)) throw new Error(`index.html has lost its ${BOOT_MARK} mark`);
+      const out = await build({
+        entryPoints: [BOOT_ENTRY],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        target: 'es2020',
+        platform: 'browser',
+        // Small but still readable in the page source: names are kept.
+        minifySyntax: true,
+        minifyWhitespace: true,
+        legalComments: 'none',
+        metafile: true,
+      });
+      // Only the app's own modules may end up in it: no Vue, Ionic or device plugin.
+      inputs = new Set(Object.keys(out.metafile.inputs).map((file) => path.resolve(file)));
+      const output = Object.values(out.metafile.outputs)[0];
+      const foreign = Object.entries(output.inputs).filter(([file, use]) => file.includes('node_modules') && use.bytesInOutput > 0);
+      if (foreign.length) throw new Error(`the inline start-up script pulls in ${foreign.map(([file]) => file).join(', ')}`);
+      const code = out.outputFiles[0].text.trim();
+      return html.replace(BOOT_MARK, () => `<script>${code.replace(/<\/script/gi, '<\\/script')}</script>`);
+    },
+  };
+}
+
+/**
+ * Asks V8 to compile every function of the entry chunk while it streams in, off the
+ * main thread: nearly all of it runs before the first row, and compiling it lazily, one
+ * function at a time on first call, is main-thread time on the way to that row.
+ */
+function eagerEntryCompile(): Plugin {
+  return {
+    name: 'eager-entry-compile',
+    apply: 'build',
+    generateBundle: {
+      // Last, after minification and Vite's own additions at the top of the chunk: the
+      // comment must open the file.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // A source map, when built, moves down one line with the code.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
+  // Every template is a <script setup> component: the Options API code can go.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue({
       template: {
@@ -10,6 +86,8 @@ export default defineConfig({
         compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') },
       },
     }),
+    inlineBootPrefetch(),
+    eagerEntryCompile(),
   ],
   build: {
     target: 'es2020',

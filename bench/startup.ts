@@ -1,18 +1,30 @@
-// Start-up benchmark: time from navigation to the first catalogue row on screen, for
-// the app and for a floor page that makes the same two calls with plain fetch and
-// writes plain HTML; in headless Chromium with 4x CPU slowdown and 150 ms round trips.
-// Also the gzipped JS+CSS bytes the app loads before its first row. Prints figures.
+// Start-up benchmark, in headless Chromium with 4x CPU slowdown and 150 ms round trips:
+//   - first row: time from navigation to the first catalogue row on screen, for the app
+//     and for two floor pages that write the same rows as plain HTML: today's floor
+//     (the two calls one after the other, as the catalogue makes them) and the strongest
+//     floor (both calls at once from an inline script: the page plus one round trip,
+//     the physical limit of this start);
+//   - the gzipped JS+CSS bytes the app loads before its first row;
+//   - first tap: "预约" on a row with nobody logged in, a while after the first row,
+//     until the login screen is on screen (measured in the page, from the click).
+// Prints figures.
 //
-//   npm run build && npm run bench [-- --runs 9]
+//   npm run build && npm run bench [-- --runs 9 --tap-after 1000]
 
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildServer } from '../server/app';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 
-const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 7;
+const arg = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? Number(process.argv[at + 1]) : NaN;
+};
+const RUNS = arg('--runs') || 7;
+/** How long after the first row the user taps: about the soonest a person reads a row and taps it. */
+const TAP_AFTER_MS = arg('--tap-after') || 1000;
 const LATENCY_MS = 150;
 const CPU_SLOWDOWN = 4;
 
@@ -23,32 +35,64 @@ if (!existsSync(`${distDir}/index.html`)) {
   process.exit(1);
 }
 
-const FLOOR_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head>
-<body><ul id="list"></ul><script>
-fetch('/weixin/v1/1/city/list').then(function (r) { return r.json(); }).then(function () {
-  return fetch('/weixin/v1/1/product/list?index=1&limit=50');
-}).then(function (r) { return r.json(); }).then(function (items) {
+const ROWS_SCRIPT = `function rows(items) {
   var html = '';
   for (var i = 0; i < items.length; i++) {
     var t = document.createElement('div'); t.textContent = items[i].xmmc;
     html += '<li class="item-row">' + t.innerHTML + ' ￥' + items[i].jg + '</li>';
   }
   document.getElementById('list').innerHTML = html;
-});
+}`;
+
+/** Today's floor: the city list, then the catalogue, with plain fetch. */
+const FLOOR_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head>
+<body><ul id="list"></ul><script>${ROWS_SCRIPT}
+fetch('/weixin/v1/1/city/list').then(function (r) { return r.json(); }).then(function () {
+  return fetch('/weixin/v1/1/product/list?index=1&limit=50');
+}).then(function (r) { return r.json(); }).then(rows);
 </script></body></html>`;
 
-// Records, in the page, when the first row is in the document and has been painted.
+/** The strongest floor: both calls at once, from the head, before anything else. */
+const STRONGEST_FLOOR_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title><script>${ROWS_SCRIPT}
+var json = function (r) { return r.json(); };
+Promise.all([fetch('/weixin/v1/1/city/list').then(json), fetch('/weixin/v1/1/product/list?index=1&limit=50').then(json)])
+  .then(function (a) { if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', function () { rows(a[1]); }); else rows(a[1]); });
+</script></head><body><ul id="list"></ul></body></html>`;
+
+// Reports, from the page, when the first row is in the document and its frame is drawn.
+// It tells through the console, so that the wait needs no script of the test tool
+// inside the page while the page starts.
 const FIRST_ROW_PROBE = `(() => {
   const seen = () => {
     const el = document.querySelector('.item-row');
     if (!el || !el.getClientRects().length || getComputedStyle(el).visibility !== 'visible') return false;
-    requestAnimationFrame(() => { window.__firstRow = performance.now(); });
+    requestAnimationFrame(() => { window.__firstRow = performance.now(); console.debug('first-row'); });
     return true;
   };
   const mo = new MutationObserver(() => { if (seen()) mo.disconnect(); });
   document.addEventListener('DOMContentLoaded', () => { if (!seen()) mo.observe(document, { subtree: true, childList: true, attributes: true }); });
 })();`;
+
+// From the next click to the frame that first draws the screen `route`.
+const TAP_PROBE = (route: string) => `window.__tap = new Promise((resolve) => {
+  addEventListener('click', (e) => {
+    const t0 = e.timeStamp;
+    const seen = () => {
+      const el = document.querySelector('[data-route="${route}"]');
+      if (!el || !el.getClientRects().length || getComputedStyle(el).visibility !== 'visible') return false;
+      requestAnimationFrame(() => resolve(performance.now() - t0));
+      return true;
+    };
+    const mo = new MutationObserver(() => { if (seen()) mo.disconnect(); });
+    mo.observe(document, { subtree: true, childList: true, attributes: true });
+  }, { capture: true, once: true });
+});
+undefined;`;
+
+type Kind = 'app' | 'floor' | 'strongest';
+const URLS: Record<Kind, string> = { app: '/', floor: '/bench/floor.html', strongest: '/bench/strongest-floor.html' };
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -56,7 +100,19 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-async function measure(page: Page, url: string): Promise<{ ms: number; bytes: number; files: number }> {
+async function openPage(browser: Browser) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.addInitScript(FIRST_ROW_PROBE);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, close: () => context.close() };
+}
+
+async function firstRow(page: Page, url: string): Promise<{ ms: number; bytes: number; files: number }> {
   const assets: Array<{ url: string; body: Buffer }> = [];
   const pending: Promise<void>[] = [];
   let done = false;
@@ -70,54 +126,48 @@ async function measure(page: Page, url: string): Promise<{ ms: number; bytes: nu
       ),
     );
   });
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'first-row', timeout: 30_000 });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow !== undefined, null, {
-    timeout: 30_000,
-    polling: 50,
-  });
+  await shown;
   done = true;
   const ms = await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow);
   await Promise.all(pending);
-  // Inline styles and scripts of the page itself count too.
   const bytes = assets.reduce((n, a) => n + gzipSync(a.body).length, 0);
   return { ms, bytes, files: assets.length };
 }
 
+async function firstTap(page: Page): Promise<number> {
+  await page.waitForTimeout(TAP_AFTER_MS);
+  await page.evaluate(TAP_PROBE('tab.login'));
+  await page.locator('.item-row .book-btn').first().tap();
+  return page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
+}
+
 async function main() {
   const server = await buildServer({ dbFile: ':memory:', distDir });
-  server.get('/bench/floor.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(FLOOR_PAGE));
+  server.get(URLS.floor, async (_req, reply) => reply.type('text/html; charset=utf-8').send(FLOOR_PAGE));
+  server.get(URLS.strongest, async (_req, reply) => reply.type('text/html; charset=utf-8').send(STRONGEST_FLOOR_PAGE));
   await server.listen({ host: '127.0.0.1', port: 0 });
   const addr = server.server.address();
   const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
-  const app: number[] = [];
-  const floor: number[] = [];
+  const rows: Record<Kind, number[]> = { app: [], floor: [], strongest: [] };
+  const taps: number[] = [];
   let appBytes = 0;
   let appFiles = 0;
   try {
     for (let i = 0; i < RUNS; i++) {
-      for (const kind of ['app', 'floor'] as const) {
-        const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-        const page = await context.newPage();
-        await page.addInitScript(FIRST_ROW_PROBE);
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: LATENCY_MS,
-          downloadThroughput: -1,
-          uploadThroughput: -1,
-        });
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        const r = await measure(page, kind === 'app' ? `${origin}/` : `${origin}/bench/floor.html`);
+      for (const kind of ['app', 'floor', 'strongest'] as const) {
+        const { page, close } = await openPage(browser);
+        const r = await firstRow(page, origin + URLS[kind]);
+        rows[kind].push(r.ms);
         if (kind === 'app') {
-          app.push(r.ms);
           appBytes = r.bytes;
           appFiles = r.files;
-        } else floor.push(r.ms);
-        await context.close();
+          taps.push(await firstTap(page));
+        }
+        await close();
       }
     }
   } finally {
@@ -126,15 +176,17 @@ async function main() {
   }
 
   const html = readFileSync(`${distDir}/index.html`);
-  const a = median(app);
-  const f = median(floor);
+  const [a, f, s, t] = [median(rows.app), median(rows.floor), median(rows.strongest), median(taps)];
   const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
   console.log(`start-up benchmark: ${RUNS} runs each, ${CPU_SLOWDOWN}x CPU slowdown, ${LATENCY_MS} ms round trip`);
-  console.log(`(a) app, navigation to first catalogue row:   median ${a.toFixed(0)} ms   [${fmt(app)}]`);
-  console.log(`(b) floor page (fetch + plain HTML):           median ${f.toFixed(0)} ms   [${fmt(floor)}]`);
+  console.log(`(a) app, navigation to first catalogue row:   median ${a.toFixed(0)} ms   [${fmt(rows.app)}]`);
+  console.log(`(b) floor page (fetch after fetch, plain HTML): median ${f.toFixed(0)} ms   [${fmt(rows.floor)}]`);
+  console.log(`(c) strongest floor (both fetches at once):     median ${s.toFixed(0)} ms   [${fmt(rows.strongest)}]`);
   console.log(`    ratio app / floor:                         ${(a / f).toFixed(2)}   (goal <= 1.30)`);
-  console.log(`(c) JS+CSS before the first row, gzipped:     ${(appBytes / 1024).toFixed(1)} KB in ${appFiles} files   (goal <= 120 KB)`);
+  console.log(`    ratio app / strongest floor:               ${(a / s).toFixed(2)}   (goal <= 1.25)`);
+  console.log(`(d) JS+CSS before the first row, gzipped:     ${(appBytes / 1024).toFixed(1)} KB in ${appFiles} files   (goal <= 120 KB)`);
   console.log(`    index.html gzipped:                        ${(gzipSync(html).length / 1024).toFixed(1)} KB`);
+  console.log(`(e) first tap, "预约" ${TAP_AFTER_MS} ms after the first row -> login screen shown: median ${t.toFixed(0)} ms   [${fmt(taps)}]   (goal <= 250 ms)`);
 }
 
 main().catch((e) => {

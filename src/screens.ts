@@ -1,12 +1,16 @@
 // Which template and controller make each screen. The catalogue is the first screen
-// and is bundled; every other screen loads when it is first shown.
+// and is bundled; every other screen loads when it is first shown, and those one tap
+// away from the first screen are fetched in the background once it is idle.
 
+import { watch } from 'vue';
 import type { ScreenContext, ScreenCtrl, ScreenLoader } from './app/navigator';
 import { ROOT_ROUTES, type ScreenName } from './app/routes';
+import { whenIdle } from './boot/idle';
 import type { AppContext } from './controllers/context';
 import { createReserveCtrl } from './controllers/booking/ReserveCtrl';
 import ReserveView from './templates/tab-reserve.vue';
-import { loadCommonIonic } from './platform/ionic';
+import { endPrefetch } from './platform/http';
+import { loadCommonIonic, prefetchCommonIonic } from './platform/ionic';
 
 type Factory = (app: AppContext, screen: ScreenContext) => ScreenCtrl;
 
@@ -50,12 +54,55 @@ const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {
   'update-phone': screen(() => import('./templates/update-phone.vue'), async () => (await import('./controllers/account/UpdatePhoneCtrl')).createUpdatePhoneCtrl),
 };
 
+/**
+ * The screens one tap away from the catalogue: "理疗师", a row (the login screen, or the
+ * service detail when logged in) and the tabs "订单" and "个人" (the login screen, or
+ * the order list and the personal page).
+ */
+const NEXT_SCREENS: readonly ScreenName[] = ['login', 'massage-detail', 'tab-book', 'tab-order', 'tab-mine'];
+
+/** Fetches, without building anything, the code of the screens one tap away (and Ionic with them). */
+function prefetchNextScreens(): Promise<void> {
+  // Ionic's parts all at once first: each screen's loader asks for them only after Ionic has started.
+  const ionic = prefetchCommonIonic();
+  return Promise.all([ionic, ...NEXT_SCREENS.map((name) => (lazy[name] ?? placeholder)().catch(() => undefined))]).then(() => undefined);
+}
+
+/** Once the first rows are on screen (or the catalogue has waited this long without any), the next screens are fetched. */
+const WARM_FALLBACK_MS = 3000;
+
 export function createScreenLoader(app: AppContext): ScreenLoader {
+  let loads = 0;
   return (screen: ScreenName) => {
+    const first = loads++ === 0;
+    // A second screen means start-up is over: what its first calls did not take is
+    // dropped, and every later visit asks the server itself.
+    if (!first) endPrefetch(window.__boot);
     if (screen === 'tab-reserve') {
-      return { view: ReserveView, create: () => createReserveCtrl(app) };
+      return {
+        view: ReserveView,
+        create: () => {
+          const ctrl = createReserveCtrl(app);
+          if (first) prefetchWhenShown(() => ctrl.vm.rows.length > 0);
+          return ctrl;
+        },
+      };
     }
     const load = lazy[screen] ?? placeholder;
     return load().then((m) => ({ view: m.view, create: (ctx: ScreenContext) => m.create(app, ctx) }));
   };
+}
+
+/** Fetches the next screens once, when the browser is next idle after `shown()` holds or the fallback time has passed. */
+function prefetchWhenShown(shown: () => boolean): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    stop();
+    clearTimeout(fallback);
+    whenIdle(() => void prefetchNextScreens());
+  };
+  const stop = watch(shown, (yes) => yes && start(), { flush: 'post' });
+  const fallback = setTimeout(start, WARM_FALLBACK_MS);
 }

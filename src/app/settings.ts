@@ -22,12 +22,20 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+type RawSettings = Partial<Record<keyof Settings, unknown>>;
+
+const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
+
+/** The API base URL of a partial record and the page's origin (also read by the start-up script in index.html). */
+export function apiBaseUrl(raw: RawSettings, origin: string): string {
+  return withSlash(text(raw.apiBaseUrl) ?? `${withSlash(origin)}weixin/v1/`);
+}
+
 /** Settings from a partial record (as found in the page) and the page's origin. */
-export function resolveSettings(raw: Partial<Record<keyof Settings, unknown>>, origin: string): Settings {
-  const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
+export function resolveSettings(raw: RawSettings, origin: string): Settings {
   const host = withSlash(origin);
   return {
-    apiBaseUrl: withSlash(text(raw.apiBaseUrl) ?? `${host}weixin/v1/`),
+    apiBaseUrl: apiBaseUrl(raw, origin),
     photoUrl: withSlash(text(raw.photoUrl) ?? host),
     updatePackageUrl: text(raw.updatePackageUrl) ?? `${host}wx_site1/syf.apk`,
     updatePackagePath: text(raw.updatePackagePath) ?? DEFAULT_PACKAGE_PATH,
@@ -35,17 +43,21 @@ export function resolveSettings(raw: Partial<Record<keyof Settings, unknown>>, o
   };
 }
 
-/** Reads the settings block of the page; a missing or broken block gives the defaults. */
-export function readPageSettings(doc: Document, origin: string): Settings {
-  let raw: Record<string, unknown> = {};
+/** The record in the settings block of the page; empty when the block is missing or broken. */
+export function readSettingsBlock(doc: Document): RawSettings {
   const el = doc.getElementById('app-settings');
   if (el?.textContent) {
     try {
       const v: unknown = JSON.parse(el.textContent);
-      if (v && typeof v === 'object' && !Array.isArray(v)) raw = v as Record<string, unknown>;
+      if (v && typeof v === 'object' && !Array.isArray(v)) return v as RawSettings;
     } catch {
       /* defaults */
     }
   }
-  return resolveSettings(raw, origin);
+  return {};
+}
+
+/** Reads the settings block of the page; a missing or broken block gives the defaults. */
+export function readPageSettings(doc: Document, origin: string): Settings {
+  return resolveSettings(readSettingsBlock(doc), origin);
 }

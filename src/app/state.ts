@@ -4,6 +4,9 @@
 import { reactive } from 'vue';
 import type { Address, CityInfo, Coupon, Num } from '../services/records';
 
+// Kept apart from Vue, for the start-up script inlined into the page.
+export { DEFAULT_CITY, PHONE_KEY } from './constants';
+
 export interface UserInfo {
   id: Num;
   phone: string;
@@ -37,14 +40,10 @@ export interface AppState {
   hideTabs?: string;
 }
 
-/** The persistent-storage key of the phone number of the last login. */
-export const PHONE_KEY = 'phone';
-
 export function createAppState(): AppState {
   return reactive<AppState>({ baseUrl: '', photoUrl: '' }) as AppState;
 }
 
-export const DEFAULT_CITY: Readonly<CityInfo> = Object.freeze({ id: 1, mc: '上海' });
 
 /** Logged in means `user` is set and has an id. */
 export function isLoggedIn(state: AppState): boolean {

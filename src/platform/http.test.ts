@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bootKey, createFetchHttp } from './http';
+import { bootKey, createFetchHttp, endPrefetch } from './http';
 import type { BootPrefetch } from './http';
 import type { HttpResponse } from './ports';
 
@@ -81,6 +81,33 @@ describe('fetch adapter', () => {
     expect((await http.request({ ...login, body: '{"phone":"2"}' })).text).toBe('"net"');
     expect((await http.request(login)).text).toBe('"boot-login"');
     expect(Object.keys(boot)).toEqual([]);
+  });
+
+  it('hands prefetched answers, failed ones too, only to start-up: once it is over every call goes to the network', async () => {
+    const { impl, calls } = fakeFetch((call) => new Response(`"net ${call.url}"`, { status: 200 }));
+    const cities = { method: 'GET' as const, url: 'http://h/1/city/list' };
+    const items = { method: 'GET' as const, url: 'http://h/1/product/list?index=1&limit=50' };
+    const login = { method: 'POST' as const, url: 'http://h/app/findUser', body: '{"phone":"1"}' };
+    let answerLogin!: (res: HttpResponse) => void;
+    const boot: BootPrefetch = {
+      [bootKey(cities)]: Promise.resolve({ status: 0, text: '' }),
+      [bootKey(items)]: Promise.resolve({ status: 200, text: '"start-up prices"' }),
+      [bootKey(login)]: new Promise((resolve) => (answerLogin = resolve)),
+    };
+    const http = createFetchHttp(impl, boot);
+
+    // Start-up's own calls: the failed city list as it came, the login still on its way.
+    expect(await http.request(cities)).toEqual({ status: 0, text: '' });
+    const loginAnswer = http.request(login);
+    // Its screen is left: what start-up did not take is dropped, what it took still arrives.
+    endPrefetch(boot);
+    answerLogin({ status: 200, text: '{"result":true}' });
+    expect((await loginAnswer).text).toBe('{"result":true}');
+    expect(calls).toHaveLength(0);
+
+    for (const req of [cities, items, login]) expect((await http.request(req)).text).toBe(`"net ${req.url}"`);
+    expect(calls.map((c) => c.url)).toEqual([cities.url, items.url, login.url]);
+    expect(() => endPrefetch(undefined)).not.toThrow();
   });
 
   it('turns a failed prefetch into no answer', async () => {

@@ -5,19 +5,59 @@
 import type { Http, HttpRequest, HttpResponse } from './ports';
 
 /**
- * Answers that index.html started before the app code arrived, by `bootKey`.
- * Each is handed over once; a second identical call goes to the network.
+ * Answers that index.html started before the app code arrived, by `bootKey`: the
+ * start-up screen's own first calls. Each is handed over once, and only while start-up
+ * lasts (see `endPrefetch`); any other call goes to the network.
  */
 export type BootPrefetch = Record<string, Promise<HttpResponse>>;
 
-const ACCEPT = 'application/json, text/plain, */*';
-const JSON_TYPE = 'application/json;charset=utf-8';
+export const ACCEPT = 'application/json, text/plain, */*';
+export const JSON_TYPE = 'application/json;charset=utf-8';
 const NO_ANSWER: HttpResponse = { status: 0, text: '' };
 
 /** The key index.html files a prefetched request under: method, URL and body, blank-separated. */
 export function bootKey(req: HttpRequest): string {
   const base = `${req.method} ${req.url}`;
   return req.body === undefined ? base : `${base} ${req.body}`;
+}
+
+/** How every call goes out: credentials, the accepted types, and a JSON body only with a POST. */
+export function requestInit(req: HttpRequest): RequestInit {
+  const headers: Record<string, string> = { Accept: ACCEPT };
+  const init: RequestInit = { method: req.method, credentials: 'include', headers };
+  // Only a POST carries a body; a GET never has one in this protocol.
+  if (req.method === 'POST' && req.body !== undefined) {
+    headers['Content-Type'] = JSON_TYPE;
+    init.body = req.body;
+  }
+  return init;
+}
+
+/** One request to the network, answered as status and text; never rejects. */
+export async function fetchAnswer(fetchImpl: typeof fetch, req: HttpRequest): Promise<HttpResponse> {
+  let res: Response;
+  try {
+    res = await fetchImpl(req.url, requestInit(req));
+  } catch {
+    return NO_ANSWER;
+  }
+  let text = '';
+  try {
+    text = await res.text();
+  } catch {
+    text = '';
+  }
+  return { status: res.status, text };
+}
+
+/**
+ * Start-up is over (its screen has been left): the prefetched answers not taken by then
+ * are dropped, so a later visit asks the server again instead of getting start-up's
+ * answer, or start-up's failure.
+ */
+export function endPrefetch(boot: BootPrefetch | undefined): void {
+  if (!boot) return;
+  for (const key of Object.keys(boot)) delete boot[key];
 }
 
 export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch, boot?: BootPrefetch): Http {
@@ -28,29 +68,6 @@ export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch, boot
     const answer = boot[key];
     delete boot[key];
     return answer;
-  }
-
-  async function fetchOnce(req: HttpRequest): Promise<HttpResponse> {
-    const headers: Record<string, string> = { Accept: ACCEPT };
-    const init: RequestInit = { method: req.method, credentials: 'include', headers };
-    // Only a POST carries a body; a GET never has one in this protocol.
-    if (req.method === 'POST' && req.body !== undefined) {
-      headers['Content-Type'] = JSON_TYPE;
-      init.body = req.body;
-    }
-    let res: Response;
-    try {
-      res = await fetchImpl(req.url, init);
-    } catch {
-      return NO_ANSWER;
-    }
-    let text = '';
-    try {
-      text = await res.text();
-    } catch {
-      text = '';
-    }
-    return { status: res.status, text };
   }
 
   return {
@@ -64,7 +81,7 @@ export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch, boot
           return NO_ANSWER;
         }
       }
-      return fetchOnce(req);
+      return fetchAnswer(fetchImpl, req);
     },
   };
 }

@@ -30,22 +30,34 @@ export function ionicCore(): Promise<IonicCore> {
   return core;
 }
 
+/** The components most screens use. */
+const COMMON_COMPONENTS: Array<() => Promise<ComponentModule>> = [
+  () => import('@ionic/core/components/ion-content.js'),
+  () => import('@ionic/core/components/ion-button.js'),
+  () => import('@ionic/core/components/ion-list.js'),
+  () => import('@ionic/core/components/ion-item.js'),
+  () => import('@ionic/core/components/ion-label.js'),
+  () => import('@ionic/core/components/ion-thumbnail.js'),
+  () => import('@ionic/core/components/ion-note.js'),
+  // Ionic's own copy of ion-icon: the one from the ionicons package brings a second
+  // component runtime for the same element.
+  // @ts-expect-error -- this entry ships without type declarations
+  () => import('@ionic/core/components/ion-icon.js') as Promise<ComponentModule>,
+];
+
 /** The components most screens use; loaded with the first screen after the catalogue. */
 export function loadCommonIonic(): Promise<void> {
-  return ionicCore().then(() =>
-    loadIonic(
-      () => import('@ionic/core/components/ion-content.js'),
-      () => import('@ionic/core/components/ion-button.js'),
-      () => import('@ionic/core/components/ion-list.js'),
-      () => import('@ionic/core/components/ion-item.js'),
-      () => import('@ionic/core/components/ion-label.js'),
-      () => import('@ionic/core/components/ion-thumbnail.js'),
-      () => import('@ionic/core/components/ion-note.js'),
-      // Ionic's own copy of ion-icon: the one from the ionicons package brings a second
-      // component runtime for the same element.
-      // @ts-expect-error -- this entry ships without type declarations
-      () => import('@ionic/core/components/ion-icon.js') as Promise<ComponentModule>,
-    ),
+  return ionicCore().then(() => loadIonic(...COMMON_COMPONENTS));
+}
+
+/**
+ * Fetches Ionic's runtime and the common components all at once, in the background,
+ * without defining anything: `loadCommonIonic` then finds them at hand. Never rejects.
+ */
+export function prefetchCommonIonic(): Promise<void> {
+  return Promise.all([ionicCore(), ...COMMON_COMPONENTS.map((load) => load())]).then(
+    () => undefined,
+    () => undefined,
   );
 }
 

@@ -3,7 +3,15 @@
 import type { AppState } from '../app/state';
 import type { Log } from '../platform/ports';
 import { builtIn, paths, type Api } from './protocol';
-import { findById, isReserveItem, type ReserveItem } from './records';
+import { findById, isReserveItem, type Num, type ReserveItem } from './records';
+
+/** The catalogue call of a city: its first page of 50 items (also sent by the start-up prefetch). */
+export function cataloguePath(cityId: Num | undefined): string {
+  return builtIn(paths.city(cityId, 'product/list'), [
+    ['index', 1],
+    ['limit', 50],
+  ]);
+}
 
 export class ReserveItems {
   private list: ReserveItem[] = [];
@@ -17,12 +25,8 @@ export class ReserveItems {
   /** `onFail` hears a failed load (after its debug line), for callers that wait on the load. */
   getByCity(cb: (list: ReserveItem[]) => void, onFail?: (body: string) => void): void {
     this.list = [];
-    const path = builtIn(paths.city(this.state.city?.id, 'product/list'), [
-      ['index', 1],
-      ['limit', 50],
-    ]);
     this.api.get<unknown>(
-      path,
+      cataloguePath(this.state.city?.id),
       (answer) => {
         this.list = Array.isArray(answer) ? answer.filter(isReserveItem) : [];
         cb(this.list);

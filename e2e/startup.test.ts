@@ -1,0 +1,71 @@
+// A cold start: the first calls go out once (index.html starts them, the app takes the
+// answers over), a start-up answer serves no later visit, and the next screens' code
+// comes in the background.
+import type { Page } from '@playwright/test';
+import { PHONE_BEIJING } from '../server/seed';
+import { expect, loginAs, screen, tabButton, test } from './fixtures';
+
+const CITY_LIST = /\/weixin\/v1\/1\/city\/list$/;
+const CATALOGUE = /\/weixin\/v1\/\d+\/product\/list\?index=1&limit=50$/;
+const LOGIN = /\/weixin\/v1\/app\/findUser$/;
+
+/** Counts the requests the page sends whose URL matches each pattern. */
+function countRequests(page: Page, patterns: Record<string, RegExp>) {
+  const counts: Record<string, number> = Object.fromEntries(Object.keys(patterns).map((k) => [k, 0]));
+  page.on('request', (req) => {
+    for (const [name, re] of Object.entries(patterns)) if (re.test(req.url())) counts[name]++;
+  });
+  return counts;
+}
+
+test('a cold start without a stored phone asks for the city list and the catalogue once each', async ({ page, app }) => {
+  const counts = countRequests(page, { cities: CITY_LIST, catalogue: CATALOGUE, login: LOGIN, loginScreen: /\/assets\/login-[^/]*\.js$/ });
+  await page.goto(app.url);
+  const reserve = screen(page, 'tab.reserve');
+  await expect(reserve.locator('.item-row').first()).toBeVisible();
+  await expect(reserve.locator('.city-label')).toContainText('上海');
+  // Once the first screen is idle the login screen's code comes without a tap.
+  await expect.poll(() => counts.loginScreen).toBe(1);
+  await page.waitForLoadState('networkidle');
+  expect(counts).toEqual({ cities: 1, catalogue: 1, login: 0, loginScreen: 1 });
+
+  await reserve.getByRole('button', { name: '预约' }).first().click();
+  await expect(screen(page, 'tab.login')).toBeVisible();
+});
+
+test('a cold start with a stored phone logs in, then asks for the city list and the user\'s catalogue once each', async ({ page, app }) => {
+  // Logged in once (the automatic login needs the session as well as the number), then started again.
+  await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  const counts = countRequests(page, { cities: CITY_LIST, catalogue: CATALOGUE, login: LOGIN });
+  await page.reload();
+  const reserve = screen(page, 'tab.reserve');
+  await expect(reserve.locator('.city-label')).toContainText('北京');
+  await expect(reserve.locator('.item-row').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(counts).toEqual({ cities: 1, catalogue: 1, login: 1 });
+  // Logged in: "订单" opens the order list.
+  await tabButton(page, '订单').click();
+  await expect(screen(page, 'tab.order')).toBeVisible();
+});
+
+for (const failed of [['city list', 'catalogue'], ['city list']]) {
+  test(`start-up's failed ${failed.join(' and ')} is not handed to a later visit`, async ({ page, app }) => {
+    const abort = { 'city list': CITY_LIST, catalogue: CATALOGUE } as const;
+    for (const name of failed) await page.route(abort[name as keyof typeof abort], (route) => route.abort());
+    await page.goto(app.url);
+    const reserve = screen(page, 'tab.reserve');
+    await expect(reserve.getByText('未找到对应的项目！')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+
+    // The network is back.
+    await page.unrouteAll();
+    const counts = countRequests(page, { cities: CITY_LIST, catalogue: CATALOGUE });
+    await reserve.getByRole('tab', { name: '理疗师' }).click();
+    await expect(screen(page, 'tab.book')).toBeVisible();
+    await tabButton(page, '预定').click();
+    await expect(reserve.locator('.item-row').first()).toBeVisible();
+    await expect(reserve.locator('.city-label')).toContainText('上海');
+    expect(counts).toEqual({ cities: 1, catalogue: 1 });
+  });
+}
