@@ -1,8 +1,9 @@
 // Transition benchmark: pushes and backs between screens, in headless Chromium with 4x
 // CPU slowdown against the stand-in server, in Android's (Material) and iOS's style:
 // catalogue -> "理疗师" -> back, twice, then logged in: catalogue -> an item's detail ->
-// back, twice. Per transition: the main thread's work from the tap (or back press)
-// until the new screen stands alone and is drawn (from a Chromium trace), its long
+// back, twice. Each starts on a quiet network. Per transition: the main thread's work
+// from the tap (or back press) until the new screen has settled (it stands alone, its
+// calls to the server are answered and drawn; from a Chromium trace), its long
 // tasks (> 50 ms), and the frames dropped while the animation ran (requestAnimationFrame
 // gaps > 1.5x the frame interval, counted in the page, in a second pass: the counting
 // loop itself makes the main thread draw every frame). Medians over several runs.
@@ -11,6 +12,8 @@
 //   npm run build && node --import tsx bench/transition.ts [--runs 7] [--mode md|ios] [--traces DIR]
 //
 // --traces writes each transition's trace to DIR, to open in the browser's performance panel.
+// What the animation itself costs: the same with a build whose pages swap at once,
+//   VITE_NO_TRANSITIONS=1 npx vite build --outDir /tmp/noanim && DIST_DIR=/tmp/noanim node --import tsx bench/transition.ts
 
 import { chromium, devices, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -56,6 +59,16 @@ interface InPage {
 // requestAnimationFrame loop, which makes the main thread draw every frame: so the
 // work is measured in a pass without it, watching the DOM instead.
 const PROBE = `(() => {
+  // Calls to the server in flight: a screen has settled only once its data is drawn.
+  let inflight = 0;
+  const fetch0 = window.fetch;
+  window.fetch = function (...args) {
+    inflight++;
+    const p = fetch0.apply(this, args);
+    const done = () => setTimeout(() => { inflight--; if (window.__txPoke) window.__txPoke(); });
+    p.then((res) => res.clone().arrayBuffer().then(done, done), done);
+    return p;
+  };
   const frames = (n) => new Promise((resolve) => {
     const t = [];
     const step = (now) => { t.push(now); if (t.length > n) resolve(t); else requestAnimationFrame(step); };
@@ -87,17 +100,35 @@ const PROBE = `(() => {
     };
     window.__txDone = new Promise((resolve) => {
       if (!countFrames) {
+        // Settled: the screen stands alone, its calls are answered, and a frame has
+        // been drawn with nothing changed since (the frame that draws the result is
+        // part of the transition).
+        let changes = 0;
+        let settling = false;
+        const ready = () => {
+          const s = state();
+          return s.shown && !s.leaving && inflight === 0;
+        };
+        const check = () => {
+          if (!r.start || settling || !ready()) return;
+          settling = true;
+          const seen = changes;
+          requestAnimationFrame(() => setTimeout(() => {
+            settling = false;
+            if (seen !== changes || !ready()) return check();
+            mo.disconnect();
+            window.__txPoke = undefined;
+            finish(resolve);
+          }));
+        };
         const mo = new MutationObserver(() => {
           if (!r.start) return;
-          const s = state();
-          if (s.leaving) r.animated = true;
-          if (s.shown && !s.leaving) {
-            mo.disconnect();
-            // The frame that draws the result is part of the transition.
-            requestAnimationFrame(() => setTimeout(() => finish(resolve)));
-          }
+          changes++;
+          if (state().leaving) r.animated = true;
+          check();
         });
-        mo.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'data-route', 'data-leaving'] });
+        window.__txPoke = () => { changes++; check(); };
+        mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'data-route', 'data-leaving'] });
         return;
       }
       let last = 0;
@@ -131,15 +162,19 @@ interface TraceEvent {
   tid: number;
 }
 
-/** Main-thread work and long tasks between the two marks: tasks overlapping the window, the first one whole. */
-function mainThreadWork(events: TraceEvent[]): { workMs: number; longTasks: number } {
+/**
+ * Main-thread work and long tasks between the two marks: tasks overlapping the window.
+ * A tap's task counts whole (its hit testing comes before the listeners); a back press is
+ * sent from the harness's own script, so it counts from the press.
+ */
+function mainThreadWork(events: TraceEvent[], wholeFirst: boolean): { workMs: number; longTasks: number } {
   const mark = (name: string) => events.find((e) => e.cat.includes('blink.user_timing') && e.name === name);
   const start = mark('tx-start');
   const end = mark('tx-end');
   if (!start || !end) throw new Error('trace without the transition marks');
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === start.pid && e.tid === start.tid && e.dur !== undefined);
   const first = tasks.find((t) => t.ts <= start.ts && t.ts + t.dur! >= start.ts);
-  const from = first ? first.ts : start.ts;
+  const from = first && wholeFirst ? first.ts : start.ts;
   let work = 0;
   let longTasks = 0;
   for (const t of tasks) {
@@ -167,8 +202,8 @@ interface Frames {
 type Pass = 'work' | 'frames';
 type Arm = (route: string, frameMs: number, countFrames: boolean) => void;
 
-/** One transition: `act` taps or presses back; `route` is the screen it leads to. */
-async function measure(pass: Pass, browser: Browser, page: Page, frameMs: number, route: string, act: () => Promise<void>): Promise<Work | Frames> {
+/** One transition: `act` taps or presses back (`tap` says which); `route` is the screen it leads to. */
+async function measure(pass: Pass, browser: Browser, page: Page, frameMs: number, route: string, tap: boolean, act: () => Promise<void>): Promise<Work | Frames> {
   await page.evaluate(([r, f, c]) => (window as unknown as { __txArm: Arm }).__txArm(r, f, c), [route, frameMs, pass === 'frames'] as const);
   const result = () =>
     Promise.race([
@@ -190,7 +225,7 @@ async function measure(pass: Pass, browser: Browser, page: Page, frameMs: number
   if (trace.status === 'rejected') throw trace.reason;
   if (TRACES) writeFileSync(join(TRACES, `${route}-${Date.now()}.json`), trace.value);
   const events = (JSON.parse(trace.value.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-  return { ...mainThreadWork(events), totalMs: r.value.end - r.value.start, animated: r.value.animated };
+  return { ...mainThreadWork(events, tap), totalMs: r.value.end - r.value.start, animated: r.value.animated };
 }
 
 async function tapOn(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
@@ -244,21 +279,32 @@ async function runPass(browser: Browser, mode: 'md' | 'ios', pass: Pass, rows: M
     await page.addInitScript(PROBE);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // Requests in flight: each transition starts on a quiet network, so background work
+    // (start-up fetching the next screens' code, images still loading) is not counted in it.
+    let inFlight = 0;
+    page.on('request', () => inFlight++);
+    page.on('requestfinished', () => inFlight--);
+    page.on('requestfailed', () => inFlight--);
+    const quiet = async (ms = 500) => {
+      const until = Date.now() + 10_000;
+      let since = Date.now();
+      while (Date.now() - since < ms && Date.now() < until) {
+        await page.waitForTimeout(50);
+        if (inFlight > 0) since = Date.now();
+      }
+    };
     await page.goto(origin);
     await page.locator('.item-row').first().waitFor({ timeout: 30_000 });
-    // Let start-up's background work (fetching the next screens' code) finish first.
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1000);
-    await page.waitForLoadState('networkidle');
+    await quiet(1000);
     const frameMs = await page.evaluate(() => (window as unknown as { __txFrameMs(): Promise<number> }).__txFrameMs());
 
     const record = async (name: string, route: string, act: () => Promise<void>) => {
-      const f = await measure(pass, browser, page, frameMs, route, act);
+      await quiet();
+      const f = await measure(pass, browser, page, frameMs, route, !name.includes(' back '), act);
       if (!rows.has(name)) rows.set(name, { name, work: [], frames: [] });
       const row = rows.get(name)!;
       if (pass === 'work') row.work.push(f as Work);
       else row.frames.push(f as Frames);
-      await page.waitForTimeout(300);
     };
     for (const round of ['first', 'again']) {
       await record(`理疗师 push (${round})`, 'tab.book', () => tapOn(page, page.getByRole('tab', { name: '理疗师' })));
@@ -266,7 +312,6 @@ async function runPass(browser: Browser, mode: 'md' | 'ios', pass: Pass, rows: M
     }
     const failed = await logIn(page, '13800138000');
     if (failed) return `login failed (${failed}): the item detail was not measured`;
-    await page.waitForLoadState('networkidle');
     for (const round of ['first', 'again']) {
       await record(`项目详情 push (${round})`, 'tab.massage-detail', () => tapOn(page, screen(page, 'tab.reserve').locator('.item-row .name').first()));
       await record(`项目详情 back (${round})`, 'tab.reserve', () => pressBack(page));

@@ -50,6 +50,8 @@ export interface PageTransitionOptions {
   waitMs?: number;
   /** The longest an animation may run; it is ended then even if it never reported its end (a hidden tab). */
   longestMs?: number;
+  /** Pages swap at once (a benchmark's baseline: the screens' own work without the animation). */
+  off?: boolean;
 }
 
 /** Long enough for a screen chunk that is already on its way; short enough that a tap never looks ignored. */
@@ -91,7 +93,7 @@ export class PageTransitions {
   change(change: NavChange): void {
     this.finish();
     const leaving = change.leaving;
-    if (change.direction === 'none' || !leaving?.view) return;
+    if (change.direction === 'none' || !leaving?.view || this.opts.off) return;
     this.prepare();
     this.state.leaving = leaving;
     this.pending = {
@@ -180,5 +182,9 @@ export function createPageTransitions(
   host: TransitionHost,
   agent: { userAgent: string; maxTouchPoints: number } = navigator,
 ): PageTransitions {
-  return new PageTransitions(host, { mode: transitionMode(agent.userAgent, agent.maxTouchPoints) });
+  return new PageTransitions(host, {
+    mode: transitionMode(agent.userAgent, agent.maxTouchPoints),
+    // Set only in the benchmark's baseline build (`VITE_NO_TRANSITIONS=1 vite build`).
+    off: !!import.meta.env.VITE_NO_TRANSITIONS,
+  });
 }
