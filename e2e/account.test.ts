@@ -92,17 +92,38 @@ test('the login screen tells a changed number, a wrong code and a missing code',
   await closeAlert(page, '验证码未获取或者已过期！');
 });
 
-test('logout shows the catalogue, and the personal tab then leads to the login screen', async ({ page, app }) => {
+test('logout ends the session, shows the catalogue, and the personal tab then leads to the login screen', async ({ page, app }) => {
   await page.goto(app.url);
   await loginAs(page, PHONE_SHANGHAI);
+  const sid = (await page.context().cookies()).find((c) => c.name === 'sid');
+  expect(sid?.value).toBeTruthy();
+  const uid = (app.server.db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONE_SHANGHAI) as { id: number }).id;
+  const addresses = () => app.server.inject({ url: `/weixin/v1/${uid}/queryUserAddress`, headers: { cookie: `sid=${sid!.value}` } });
+  expect((await addresses()).statusCode).toBe(200);
+
   const mine = await toMine(page);
+  const loggedOut = page.waitForResponse((r) => r.url().endsWith('/app/logout'));
   await mine.getByRole('button', { name: '退出登录' }).click();
+  expect((await loggedOut).status()).toBe(200);
   await expect(screen(page, 'tab.reserve')).toBeVisible();
+  expect((await addresses()).statusCode).toBe(401);
+  expect((await page.context().cookies()).find((c) => c.name === 'sid')).toBeUndefined();
   expect(await page.evaluate(() => localStorage.getItem('phone'))).toBeNull();
   await tabButton(page, '个人').click();
   await expect(screen(page, 'tab.login')).toBeVisible();
   await tabButton(page, '订单').click();
   await expect(screen(page, 'tab.login')).toBeVisible();
+});
+
+test('logout against a server without the logout call goes on as before', async ({ page, app }) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_SHANGHAI);
+  await page.route('**/app/logout', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: '未找到' }));
+  const mine = await toMine(page);
+  await mine.getByRole('button', { name: '退出登录' }).click();
+  await expect(screen(page, 'tab.reserve')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('phone'))).toBeNull();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
 test('a restart with the stored phone logs in again', async ({ page, app }) => {

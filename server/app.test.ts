@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
+import { inlineScriptHashes } from './headers.ts';
 import { PHONE_SHANGHAI } from './features/users/seed.ts';
 import { loginCookie } from './testing.ts';
 
@@ -95,5 +97,64 @@ describe('the database file', () => {
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual(products);
     const { answer } = await loginCookie(app, PHONE_SHANGHAI);
     expect(answer.city).toBe('杭州');
+  });
+});
+
+describe('security headers', () => {
+  const boot = 'window.boot=1;';
+  const pageDist = path.join(tmp, 'dist-inline');
+  mkdirSync(pageDist, { recursive: true });
+  writeFileSync(
+    path.join(pageDist, 'index.html'),
+    `<html><head><script id="app-settings" type="application/json">{}</script><script>${boot}</script>` +
+      '<script type="module" crossorigin src="./assets/app.js"></script></head><body></body></html>',
+  );
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const policy = (header: unknown) =>
+    new Map(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+
+  it.each([
+    ['the app page', 'GET', '/'],
+    ['a call', 'GET', '/weixin/v1/1/city/list'],
+    ['a refusal', 'GET', '/weixin/v1/1/coupon/list'],
+    ['a bad body', 'POST', '/weixin/v1/app/findUser'],
+    ['a missing file', 'GET', '/assets/none.js'],
+    ['a file', 'GET', '/assets/app.js'],
+  ] as const)('sends nosniff on %s', async (_name, method, url) => {
+    app = await buildServer({ dbFile: ':memory:', distDir: dist });
+    const res = await app.inject({ method, url, ...(method === 'POST' ? { payload: '{', headers: { 'content-type': 'application/json' } } : {}) });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('allows on the app page only its own scripts and the start-up script, by the hash of the page as served', async () => {
+    app = await buildServer({ dbFile: ':memory:', distDir: pageDist, settings: { hotline: '400' } });
+    const csp = policy((await app.inject('/')).headers['content-security-policy']);
+    // The settings block is data, never run: only the start-up script has a hash.
+    expect(csp.get('script-src')).toEqual(["'self'", sha(boot)]);
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:']);
+    expect(csp.get('connect-src')).toEqual(["'self'"]);
+    expect(csp.get('frame-src')).toEqual(["'self'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect((await app.inject('/config.json')).headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('allows an API and picture host elsewhere where the app uses them', async () => {
+    const settings = { apiBaseUrl: 'https://api.example.cn/weixin/v1/', photoUrl: 'http://img.example.cn:8080/p/' };
+    app = await buildServer({ dbFile: ':memory:', distDir: pageDist, settings });
+    const csp = policy((await app.inject('/')).headers['content-security-policy']);
+    expect(csp.get('connect-src')).toEqual(["'self'", 'https://api.example.cn']);
+    expect(csp.get('frame-src')).toEqual(["'self'", 'https://api.example.cn']);
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'http://img.example.cn:8080']);
+  });
+
+  it.each([
+    ['a classic script', '<script>a()</script>', ['a()']],
+    ['a module and a JavaScript type', '<script type="module">m()</script><SCRIPT type="text/javascript">j()</SCRIPT>', ['m()', 'j()']],
+    ['data blocks and scripts by URL', '<script type="application/json">{"a":1}</script><script src="x.js"></script>', []],
+  ])('hashes %s', (_name, html, bodies) => {
+    expect(inlineScriptHashes(html)).toEqual(bodies.map(sha));
   });
 });

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase } from './db.ts';
+import { appPagePolicy, registerNosniff } from './headers.ts';
 import { routePlugins, schemaParts } from './features/index.ts';
 import { pictures } from './pictures.ts';
 import { sendText } from './schema.ts';
@@ -28,6 +29,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Lifetime of a login session in days (default 30). */
   sessionDays?: number;
+  /** Marks the session cookie `Secure`, for a server reached over HTTPS (default off). */
+  cookieSecure?: boolean;
 }
 
 const SETTINGS_BLOCK = /(<script\b[^>]*\bid\s*=\s*["']app-settings["'][^>]*>)[\s\S]*?(<\/script\s*>)/i;
@@ -54,13 +57,16 @@ async function isDirectory(dir: string): Promise<boolean> {
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const dbFile = opts.dbFile ?? path.join(REPO_ROOT, 'data', 'booking.sqlite');
   const distDir = opts.distDir ?? path.join(REPO_ROOT, 'dist');
-  const json = settingsJson({ ...(opts.settings ?? {}) });
+  const settings = { ...(opts.settings ?? {}) };
+  const json = settingsJson(settings);
 
   // No line per request: the log is for what the server decides (and its errors).
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
   });
+
+  registerNosniff(app);
 
   if (dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true });
   const db = openDatabase(dbFile, schemaParts);
@@ -80,7 +86,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   app.setNotFoundHandler((_req, reply) => sendText(reply, 404, '未找到'));
 
-  await registerSessions(app, opts.sessionDays ?? DEFAULT_SESSION_DAYS);
+  await registerSessions(app, opts.sessionDays ?? DEFAULT_SESSION_DAYS, opts.cookieSecure ?? false);
   for (const plugin of routePlugins) await app.register(plugin, { prefix: API_PREFIX });
   await app.register(pictures);
 
@@ -91,7 +97,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     } catch {
       return sendText(reply, 503, '应用尚未构建：请先运行 npm run build，然后重新打开本页。');
     }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(injectSettings(html, json));
+    const page = injectSettings(html, json);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', appPagePolicy(page, settings))
+      .send(page);
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);

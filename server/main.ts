@@ -22,7 +22,9 @@ for (const [key, env] of [
 }
 
 const sessionDays = Number(process.env.SESSION_DAYS) > 0 ? Number(process.env.SESSION_DAYS) : undefined;
-const app = await buildServer({ dbFile: path.join(dataDir, 'booking.sqlite'), settings, logger: true, sessionDays });
+// COOKIE_SECURE=1 (or true) when the server is reached over HTTPS, e.g. behind a TLS proxy.
+const cookieSecure = /^(1|true|yes|on)$/i.test(process.env.COOKIE_SECURE ?? '');
+const app = await buildServer({ dbFile: path.join(dataDir, 'booking.sqlite'), settings, logger: true, sessionDays, cookieSecure });
 await app.listen({ host, port });
 
 const address = app.server.address();

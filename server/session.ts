@@ -1,6 +1,6 @@
-// Login sessions: a random token in an HttpOnly, SameSite=Lax cookie, stored with its
-// user and expiry. User-scoped calls answer 401 unless the session's user is the user
-// named in the path.
+// Login sessions: a random token in an HttpOnly, SameSite=Lax cookie (Secure when the
+// server is reached over HTTPS), stored with its user and expiry; logout deletes it.
+// User-scoped calls answer 401 unless the session's user is the user named in the path.
 
 import { randomBytes } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
@@ -21,12 +21,19 @@ CREATE TABLE IF NOT EXISTS sessions (
 declare module 'fastify' {
   interface FastifyInstance {
     sessionMs: number;
+    /** Whether the session cookie carries `Secure` (the server is reached over HTTPS). */
+    cookieSecure: boolean;
   }
 }
 
-export async function registerSessions(app: FastifyInstance, days: number): Promise<void> {
+export async function registerSessions(app: FastifyInstance, days: number, secure = false): Promise<void> {
   await app.register(fastifyCookie);
   app.decorate('sessionMs', Math.round(days * 24 * 3600 * 1000));
+  app.decorate('cookieSecure', secure);
+}
+
+function cookieOptions(app: FastifyInstance) {
+  return { path: '/', httpOnly: true, sameSite: 'lax', secure: app.cookieSecure } as const;
 }
 
 /** Starts a session for the user and sets its cookie on the reply. */
@@ -35,12 +42,14 @@ export function startSession(app: FastifyInstance, reply: FastifyReply, userId: 
   const expires = Date.now() + app.sessionMs;
   app.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(Date.now());
   app.db.prepare('INSERT INTO sessions (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, userId, expires);
-  reply.setCookie(SESSION_COOKIE, token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax',
-    expires: new Date(expires),
-  });
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(app), expires: new Date(expires) });
+}
+
+/** Ends the request's session, if it has one, and clears its cookie. */
+export function endSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): void {
+  const token = req.cookies?.[SESSION_COOKIE];
+  if (token) app.db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(app));
 }
 
 /** The user id of the request's live session, if any. */

@@ -111,12 +111,19 @@ describe('User.checkPhone', () => {
 });
 
 describe('User.logout', () => {
-  it('removes the stored phone and the user, keeps the address and shows the catalogue', async () => {
+  it.each([
+    ['its answer', json({ result: true })],
+    ['a server without the call', raw(404, '未找到')],
+    ['no answer', NO_ANSWER],
+  ])('asks the server to end the session and, whatever %s, removes the stored phone and the user, keeps the address and shows the catalogue', async (_name, res) => {
     const { app, state, platform, nav } = createTestContext({ storage: { phone: STORED } });
     state.user = { id: 7, phone: STORED, city: '上海', isNew: false };
     state.address = { id: 3, addressDetail: '上海市' };
     app.services.user.logout();
-    await flush();
+    expect(platform.http.sent).toEqual([`POST ${API}app/logout`]);
+    expect(platform.http.last.body).toBeUndefined();
+    await platform.http.last.reply(res);
+    expect(platform.ui.alerts).toEqual([]);
     expect(platform.storage.data.has('phone')).toBe(false);
     expect(state.user).toBeUndefined();
     expect(state.address).toEqual({ id: 3, addressDetail: '上海市' });

@@ -77,8 +77,13 @@ export class User {
     );
   }
 
-  /** Ends the login: the stored phone and the user go (the service address stays), and the catalogue shows. */
+  /**
+   * Ends the login: the server is asked to end the session, and without waiting for it
+   * the stored phone and the user go (the service address stays) and the catalogue
+   * shows. A server that does not know the call (404) or no answer changes nothing.
+   */
   logout(): void {
+    this.api.post(paths.app('logout'), undefined, () => undefined, () => undefined);
     void this.storage.remove(PHONE_KEY);
     this.state.user = undefined;
     this.nav.go('tab.reserve', { recommendOid: '' });

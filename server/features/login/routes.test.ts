@@ -154,6 +154,48 @@ describe('app/findUser and the session', () => {
   });
 });
 
+describe('app/logout', () => {
+  const logout = (cookie?: string) => app.inject({ method: 'POST', url: `${API}/app/logout`, headers: cookie ? { cookie } : {} });
+  const addresses = (uid: unknown, cookie: string) => app.inject({ url: `${API}/${uid}/queryUserAddress`, headers: { cookie } });
+
+  it('ends only its own session and clears the cookie: the old cookie then gets 401', async () => {
+    const { cookie, answer } = await loginCookie(app, PHONE_SHANGHAI);
+    wait(60_000); // the next code for the same phone
+    const { cookie: otherDevice } = await loginCookie(app, PHONE_SHANGHAI);
+    expect((await addresses(answer.uid, cookie)).statusCode).toBe(200);
+
+    const res = await logout(cookie);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ result: true });
+    expect(sessionCookie(res)).toMatchObject({ value: '', path: '/', httpOnly: true, sameSite: 'Lax' });
+    expect((sessionCookie(res) as unknown as { expires: Date }).expires.getTime()).toBeLessThanOrEqual(now);
+
+    expect((await addresses(answer.uid, cookie)).statusCode).toBe(401);
+    expect((await findUser(PHONE_SHANGHAI, cookie)).json()).toEqual({ result: false });
+    expect((await addresses(answer.uid, otherDevice)).statusCode).toBe(200);
+  });
+
+  it.each([['no cookie', undefined], ['an unknown cookie', 'sid=forged']])('answers %s alike', async (_name, cookie) => {
+    const res = await logout(cookie);
+    expect(res.statusCode).toBe(200);
+    expect(sessionCookie(res)?.value).toBe('');
+  });
+});
+
+describe('the session cookie over HTTPS', () => {
+  it.each([[true], [false]])('carries Secure exactly when the setting says so (%s)', async (cookieSecure) => {
+    const server = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', cookieSecure });
+    try {
+      const res = await server.inject({ method: 'POST', url: `${API}/app/logout` });
+      expect((sessionCookie(res) as { secure?: boolean } | undefined)?.secure === true).toBe(cookieSecure);
+      const { cookie } = await loginCookie(server, PHONE_SHANGHAI);
+      expect(cookie).toMatch(/^sid=/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('userChangephone', () => {
   const NEW = '13511112222';
   const change = (payload: object, cookie?: string) => post('userChangephone', payload, cookie);

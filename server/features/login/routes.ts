@@ -9,7 +9,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { notLoggedIn, sendText } from '../../schema.ts';
-import { sessionToken, sessionUserId, startSession } from '../../session.ts';
+import { endSession, sessionToken, sessionUserId, startSession } from '../../session.ts';
 import { createUser, defaultAddress, userByPhone } from '../users/data.ts';
 import { userAnswer } from '../users/schema.ts';
 import { changePhone, countWrongTry, newestCode, phoneChangeProof, spendCode, storeCode } from './data.ts';
@@ -48,6 +48,12 @@ const login: FastifyPluginAsync = async (app) => {
     const user = userByPhone(app.db, phone) ?? createUser(app.db, phone);
     startSession(app, reply, user.id);
     return userAnswer(user, defaultAddress(app.db, user.id));
+  });
+
+  // Logging out ends the session on this side too: its cookie is worth nothing afterwards.
+  app.post('/app/logout', async (req, reply) => {
+    endSession(app, req, reply);
+    return { result: true };
   });
 
   app.post<schema.ChangePhoneRoute>('/userChangephone', { schema: schema.changePhone }, async (req, reply) => {
