@@ -15,6 +15,7 @@ import { pictures } from './pictures.ts';
 import { sendText } from './schema.ts';
 import { seedIfEmpty } from './seed.ts';
 import { DEFAULT_SESSION_DAYS, registerSessions } from './session.ts';
+import { registerValidation } from './validation.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const API_PREFIX = '/weixin/v1';
@@ -65,6 +66,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: opts.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
   });
+  registerValidation(app);
 
   registerNosniff(app);
 

@@ -32,8 +32,15 @@ export function object(properties: Record<string, Schema>, required?: readonly s
 
 export const integer = { type: 'integer' } as const;
 
-/** A text of at most `max` UTF-16 units. */
-export const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+/**
+ * No NUL and no half of a surrogate pair: neither can be stored and read back as the
+ * text that was sent. (The checker reads patterns as Unicode, so a whole pair is one
+ * character outside this range.)
+ */
+export const PLAIN_TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
+
+/** A text of at most `max` characters, with nothing in it that cannot be stored. */
+export const text = (max: number) => ({ type: 'string', maxLength: max, pattern: PLAIN_TEXT }) as const;
 
 /** The same value, or null (the app sends null for a field it has no value for). */
 export function orNull(schema: Schema & { type: string }): Schema {
@@ -42,6 +49,14 @@ export function orNull(schema: Schema & { type: string }): Schema {
 
 /** A phone number as the app sends it; only the login checks its form. */
 export const phoneText = text(32);
+
+/**
+ * The number an account is known by: a mobile number may be typed with a leading
+ * "0", and both forms are one account, one code and one limit.
+ */
+export function accountPhone(phone: string): string {
+  return /^0(1[0-9]{10})$/.exec(phone)?.[1] ?? phone;
+}
 
 export const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
 export const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
@@ -52,11 +67,15 @@ export interface UidParams {
   uid: number;
 }
 
+/** Paging bounds: a page size the answer can afford, and pages far beyond any list. */
+export const PAGE_LIMIT_MAX = 200;
+export const PAGE_INDEX_MAX = 10_000;
+
 /** Paged lists: `index` counts pages from 1, `limit` is the page size. */
 export function pageQuery(defaultLimit: number): Schema {
   return object({
-    index: { type: 'integer', minimum: 1, default: 1 },
-    limit: { type: 'integer', minimum: 1, maximum: 200, default: defaultLimit },
+    index: { type: 'integer', minimum: 1, maximum: PAGE_INDEX_MAX, default: 1 },
+    limit: { type: 'integer', minimum: 1, maximum: PAGE_LIMIT_MAX, default: defaultLimit },
   });
 }
 export interface PageQuery {

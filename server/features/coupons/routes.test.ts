@@ -71,6 +71,22 @@ describe('{uid}/addCoupon', () => {
     expect(res.json()).toEqual({ result: false, message: expect.stringContaining(why) });
   });
 
+  // Texts only: a checker that turned numbers and flags into texts would look them up as codes.
+  it.each<[string, unknown]>([
+    ['a number', 2026],
+    ['a flag', true],
+    ['null', null],
+    ['a list', ['SYF2026']],
+    ['a NUL character', 'SYF2026\u0000'],
+    ['half of a surrogate pair', 'SYF\udc00'],
+  ])('refuses a code that is %s with 400 and redeems nothing', async (_name, code) => {
+    const before = app.db.prepare('SELECT * FROM redeem_codes ORDER BY code').all();
+    const res = await redeem(code as string);
+    expect(res.statusCode).toBe(400);
+    expect(app.db.prepare('SELECT * FROM redeem_codes ORDER BY code').all()).toEqual(before);
+    expect((await list()).json()).toHaveLength(4);
+  });
+
   it('answers 401 for another user\'s id and redeems nothing', async () => {
     expect((await redeem('SYF2026', 2)).statusCode).toBe(401);
     expect((await redeem('SYF2026')).json().result).toBe(true);

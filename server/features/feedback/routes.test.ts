@@ -17,22 +17,30 @@ const send = (feedback: unknown, uid = 1, withCookie = cookie) =>
 const stored = () => app.db.prepare('SELECT user_id, text FROM feedback ORDER BY id').all();
 
 describe('{uid}/addFeedback', () => {
-  it('stores the text of the user', async () => {
-    const text = '推拿师很专业，'.repeat(40);
+  it.each([
+    ['a long text', '推拿师很专业，'.repeat(40)],
+    ['emoji, each a whole surrogate pair', '手法很好👍😀'],
+  ])('stores %s of the user as sent', async (_name, text) => {
     const res = await send(text);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ result: true });
     expect(stored()).toEqual([{ user_id: 1, text }]);
   });
 
-  it.each<[string, unknown, number, boolean]>([
-    ['another user\'s id', 'x', 2, true],
-    ['no session', 'x', 1, false],
-    ['an empty text', '', 1, true],
-    ['a text over 280 characters', '好'.repeat(281), 1, true],
-  ])('refuses %s and stores nothing', async (_name, text, uid, withSession) => {
+  it.each<[string, unknown, number, boolean, number]>([
+    ['another user\'s id', 'x', 2, true, 401],
+    ['no session', 'x', 1, false, 401],
+    ['an empty text', '', 1, true, 400],
+    ['a text of spaces only', ' \u3000\n ', 1, true, 400],
+    ['a text over 280 characters', '好'.repeat(281), 1, true, 400],
+    ['a number', 123, 1, true, 400],
+    ['a flag', true, 1, true, 400],
+    ['null', null, 1, true, 400],
+    ['a NUL character', '很好\u0000', 1, true, 400],
+    ['half of a surrogate pair', '很好\ud83d', 1, true, 400],
+  ])('refuses %s and stores nothing', async (_name, text, uid, withSession, status) => {
     const res = await send(text, uid, withSession ? cookie : '');
-    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBe(status);
     expect(stored()).toEqual([]);
   });
 });

@@ -1,8 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../app.ts';
 import { API, loginCookie, sendCode } from '../../testing.ts';
-import { PHONE_BEIJING, PHONE_SHANGHAI } from '../users/seed.ts';
+import { PHONE_BEIJING, PHONE_HANGZHOU, PHONE_SHANGHAI } from '../users/seed.ts';
 
 let app: FastifyInstance;
 let now = Date.UTC(2026, 0, 10, 2);
@@ -241,5 +244,87 @@ describe('userChangephone', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ result: false, msg: expect.any(String) });
     expect((await findUser(PHONE_SHANGHAI, cookie)).json().result).toBe(true);
+  });
+});
+
+describe('a number typed with its leading "0"', () => {
+  const ZERO_SHANGHAI = `0${PHONE_SHANGHAI}`;
+  const users = () => app.db.prepare('SELECT id, phone FROM users ORDER BY id').all();
+
+  it.each([
+    ['a code sent to the "0" form, typed in with the bare number', ZERO_SHANGHAI, PHONE_SHANGHAI],
+    ['a code sent to the bare number, typed in with the "0" form', PHONE_SHANGHAI, ZERO_SHANGHAI],
+  ])('is the same account: %s', async (_name, sendTo, loginAs) => {
+    const code = await codeFor(sendTo);
+    expect((await login(loginAs, code)).json()).toMatchObject({ uid: 1, phone: PHONE_SHANGHAI });
+  });
+
+  it('shares the code limit of the bare number', async () => {
+    await codeFor(PHONE_SHANGHAI);
+    expect((await sendCode(app, ZERO_SHANGHAI)).statusCode).toBe(429);
+    expect(app.db.prepare('SELECT phone FROM sms_codes').all()).toEqual([{ phone: PHONE_SHANGHAI }]);
+  });
+
+  it('makes a new account under the bare number, once', async () => {
+    const before = users();
+    expect((await loginCookie(app, '013512345678')).answer).toMatchObject({ uid: 5, phone: '13512345678' });
+    wait(60_000);
+    expect((await loginCookie(app, '13512345678')).answer.uid).toBe(5);
+    expect(users()).toEqual([...before, { id: 5, phone: '13512345678' }]);
+  });
+
+  it('finds an account that an earlier version stored with its "0"', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'booking-phones-'));
+    const dbFile = path.join(dir, 'booking.sqlite');
+    try {
+      const old = await buildServer({ dbFile, distDir: '/nonexistent' });
+      old.db.prepare("INSERT INTO users (id, phone) VALUES (9, '013512345678'), (10, '013600136000')").run();
+      await old.close();
+      const reopened = await buildServer({ dbFile, distDir: '/nonexistent' });
+      try {
+        expect((await loginCookie(reopened, '13512345678')).answer.uid).toBe(9);
+        // Where the bare number has an account of its own, that account stays the one.
+        expect((await loginCookie(reopened, `0${PHONE_HANGZHOU}`)).answer.uid).toBe(4);
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('names the same number in a phone change', async () => {
+    const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
+    await codeFor(`0${PHONE_BEIJING}`, cookie);
+    expect((await post('userChangephone', { phone: `0${PHONE_BEIJING}`, uid: 1 }, cookie)).json()).toMatchObject({ result: false });
+    await codeFor('13511112222', cookie);
+    expect((await post('userChangephone', { phone: '013511112222', uid: 1 }, cookie)).json()).toMatchObject({ result: true });
+    expect(users()).toContainEqual({ id: 1, phone: '13511112222' });
+  });
+});
+
+describe('bodies keep their types', () => {
+  const codes = () => app.db.prepare('SELECT phone, tries, used FROM sms_codes ORDER BY id').all();
+  const users = () => app.db.prepare('SELECT id, phone FROM users ORDER BY id').all();
+
+  // Each case has a live code of the phone (sent in the session) to hand; none of them may use it.
+  it.each<[string, string, (code: string) => object]>([
+    ['a phone that is a number, for a code', 'app/sendTextMessage', () => ({ phone: 13800138000 })],
+    ['a typed code that is a number', 'app/userLogin', (code) => ({ code, codeInput: Number(code), phone: PHONE_SHANGHAI })],
+    ['a login phone that is a number', 'app/userLogin', (code) => ({ code, codeInput: code, phone: 13800138000 })],
+    ['a login phone with a NUL character', 'app/userLogin', (code) => ({ code, codeInput: code, phone: `${PHONE_SHANGHAI}\u0000` })],
+    ['a new number that is a number', 'userChangephone', () => ({ phone: 13511112222, uid: 1 })],
+  ])('refuses %s with 400 and changes nothing', async (_name, url, body) => {
+    const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
+    wait(60_000);
+    const code = await codeFor(PHONE_SHANGHAI, cookie);
+    await codeFor('13511112222', cookie);
+    const [codesBefore, usersBefore] = [codes(), users()];
+    wait(60_000);
+    const res = await post(url, body(code), cookie);
+    expect(res.statusCode).toBe(400);
+    expect(sessionCookie(res)).toBeUndefined();
+    expect(codes()).toEqual(codesBefore);
+    expect(users()).toEqual(usersBefore);
   });
 });

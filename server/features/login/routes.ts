@@ -4,11 +4,12 @@
 // server never trusts the copy the app sends back: it checks the typed code against
 // the newest code it sent to that phone — valid for 5 minutes, used once, dead after
 // 5 wrong tries. A phone gets at most one code a minute. We send no SMS: the code is
-// written to the server log.
+// written to the server log. A number typed with its leading "0" is the same number
+// throughout: the same account, the same code and the same limit.
 
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { notLoggedIn, sendText } from '../../schema.ts';
+import { accountPhone, notLoggedIn, sendText } from '../../schema.ts';
 import { endSession, sessionToken, sessionUserId, startSession } from '../../session.ts';
 import { createUser, defaultAddress, userByPhone } from '../users/data.ts';
 import { userAnswer } from '../users/schema.ts';
@@ -21,7 +22,7 @@ export const MAX_WRONG_TRIES = 5;
 
 const login: FastifyPluginAsync = async (app) => {
   app.post<schema.SendCodeRoute>('/app/sendTextMessage', { schema: schema.sendCode }, async (req, reply) => {
-    const { phone } = req.body;
+    const phone = accountPhone(req.body.phone);
     const now = Date.now();
     const last = newestCode(app.db, phone);
     if (last && now - last.sent_at < RESEND_AFTER_MS) {
@@ -34,7 +35,8 @@ const login: FastifyPluginAsync = async (app) => {
   });
 
   app.post<schema.LoginRoute>('/app/userLogin', { schema: schema.login }, async (req, reply) => {
-    const { phone, codeInput } = req.body;
+    const { codeInput } = req.body;
+    const phone = accountPhone(req.body.phone);
     const sent = newestCode(app.db, phone);
     if (!sent || sent.used || Date.now() - sent.sent_at >= CODE_LIFE_MS || sent.tries >= MAX_WRONG_TRIES) {
       return { msg: '验证码未获取或者已过期' };
@@ -57,7 +59,7 @@ const login: FastifyPluginAsync = async (app) => {
   });
 
   app.post<schema.ChangePhoneRoute>('/userChangephone', { schema: schema.changePhone }, async (req, reply) => {
-    const { phone } = req.body;
+    const phone = accountPhone(req.body.phone);
     const uid = Number(req.body.uid);
     const owner = sessionUserId(app, req);
     if (owner === undefined || owner !== uid) return notLoggedIn(reply);

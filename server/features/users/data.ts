@@ -25,6 +25,10 @@ CREATE TABLE IF NOT EXISTS addresses (
 CREATE INDEX IF NOT EXISTS addresses_by_user ON addresses(user_id);
 -- A user has at most one default address: clear the old one before setting another.
 CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WHERE is_default = 1;
+
+-- Numbers an earlier version stored with their leading "0" take the account form,
+-- unless that form already has an account of its own.
+UPDATE OR IGNORE users SET phone = substr(phone, 2) WHERE phone GLOB '01[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]';
 `;
 
 export interface UserRow {
@@ -77,15 +81,21 @@ export function addressBook(db: Db, userId: number): AddressRow[] {
     .all(userId) as AddressRow[];
 }
 
+/** The most addresses one user keeps: enough for any household, and a list the app shows at once. */
+export const MAX_ADDRESSES = 50;
+
 /**
  * Adds (id 0) or changes one of the user's addresses and makes it the default, in one
- * transaction. Answers the saved id, or 0 when the id is not an address of this user.
+ * transaction. Answers the saved id, 0 when the id is not an address of this user, or
+ * 'full' when a new one would go beyond `MAX_ADDRESSES`.
  */
-export function saveAddress(db: Db, userId: number, a: AddressRow): number {
+export function saveAddress(db: Db, userId: number, a: AddressRow): number | 'full' {
   const values = { ...a, uid: userId };
-  return db.transaction((): number => {
+  return db.transaction((): number | 'full' => {
     let id = a.id;
     if (id === 0) {
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number };
+      if (n >= MAX_ADDRESSES) return 'full';
       id = Number(
         db
           .prepare(

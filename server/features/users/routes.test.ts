@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../app.ts';
 import { API, loginCookie } from '../../testing.ts';
+import { MAX_ADDRESSES } from './data.ts';
 import { PHONE_BEIJING, PHONE_NO_ADDRESS, PHONE_SHANGHAI } from './seed.ts';
 
 let app: FastifyInstance;
@@ -56,9 +57,15 @@ describe('app/findUser', () => {
     expect(res.json()).toEqual({ result: false });
   });
 
+  it('knows the number typed with its leading 0 as the same account', async () => {
+    const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
+    expect((await findUser({ phone: `0${PHONE_SHANGHAI}` }, cookie)).json()).toMatchObject({ result: true, uid: 1, phone: PHONE_SHANGHAI });
+  });
+
   it.each([
     ['no phone', {}],
     ['a phone that is an object', { phone: { $ne: '' } }],
+    ['a phone that is a number', { phone: 13800138000 }],
   ])('refuses %s with 400 and a text body', async (_name, payload) => {
     const res = await findUser(payload);
     expect(res.statusCode).toBe(400);
@@ -127,13 +134,44 @@ describe('address book', () => {
     expect(app.db.prepare('SELECT * FROM addresses ORDER BY id').all()).toEqual(before);
   });
 
-  it.each([
+  // The body's own types count: nothing is turned from a number or a flag into a text or back.
+  it.each<[string, object]>([
     ['no address text', { id: 0, mph: '1' }],
     ['a latitude out of range', { ...NEW, lat: 123 }],
     ['an id that is no number', { ...NEW, id: 'x' }],
-  ])('answers 400 for %s', async (_n, body) => {
+    ['an id as a text', { ...NEW, id: '0' }],
+    ['a latitude as a text', { ...NEW, lat: '31.2325' }],
+    ['an address text that is a number', { ...NEW, addressDetail: 1000 }],
+    ['a contact that is a flag', { ...NEW, contact: true }],
+    ['a contact phone that is a number', { ...NEW, phone: 13800138000 }],
+    ['a door number in a list', { ...NEW, mph: ['5号楼'] }],
+    ['a NUL character', { ...NEW, mph: '5号楼\u0000301' }],
+    ['half of a surrogate pair', { ...NEW, contact: '张\ud800' }],
+  ])('answers 400 for %s and changes nothing', async (_n, body) => {
     const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
+    const before = app.db.prepare('SELECT * FROM addresses ORDER BY id').all();
     expect((await save(1, body, cookie)).statusCode).toBe(400);
+    expect(app.db.prepare('SELECT * FROM addresses ORDER BY id').all()).toEqual(before);
+  });
+
+  it(`keeps at most ${MAX_ADDRESSES} addresses a user, and still takes changes to them`, async () => {
+    const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
+    const add = app.db.prepare("INSERT INTO addresses (user_id, address_detail) VALUES (1, '上海市')");
+    for (let n = 2; n < MAX_ADDRESSES - 1; n++) add.run();
+    expect((await save(1, NEW, cookie)).json()).toBeGreaterThan(0);
+    expect(await book(1, cookie)).toHaveLength(MAX_ADDRESSES);
+
+    const before = app.db.prepare('SELECT * FROM addresses ORDER BY id').all();
+    const full = await save(1, { ...NEW, mph: '6号楼' }, cookie);
+    expect(full.statusCode).toBe(409);
+    expect(full.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(full.body).toBe(`最多可保存${MAX_ADDRESSES}个地址，请修改已有的地址`);
+    expect(app.db.prepare('SELECT * FROM addresses ORDER BY id').all()).toEqual(before);
+
+    expect((await save(1, { ...NEW, id: 2, mph: '6号楼' }, cookie)).json()).toBe(2);
+    // Another user's book is a book of its own.
+    const beijing = (await loginCookie(app, PHONE_BEIJING)).cookie;
+    expect((await save(2, NEW, beijing)).json()).toBeGreaterThan(0);
   });
 
   it("answers 401 outside the user's own session", async () => {

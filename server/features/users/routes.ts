@@ -4,15 +4,16 @@
 // reachable only in the user's own session.
 
 import type { FastifyPluginAsync } from 'fastify';
+import { accountPhone, sendText } from '../../schema.ts';
 import { requireSessionUser, sessionUserId } from '../../session.ts';
-import { addressBook, defaultAddress, saveAddress, userByPhone } from './data.ts';
+import { addressBook, defaultAddress, MAX_ADDRESSES, saveAddress, userByPhone } from './data.ts';
 import * as schema from './schema.ts';
 
 const users: FastifyPluginAsync = async (app) => {
   const session = requireSessionUser(app);
 
   app.post<schema.FindUserRoute>('/app/findUser', { schema: schema.findUser }, async (req) => {
-    const user = userByPhone(app.db, req.body.phone);
+    const user = userByPhone(app.db, accountPhone(req.body.phone));
     if (!user || sessionUserId(app, req) !== user.id) return { result: false };
     return { result: true, ...schema.userAnswer(user, defaultAddress(app.db, user.id)) };
   });
@@ -22,11 +23,12 @@ const users: FastifyPluginAsync = async (app) => {
   );
 
   // Answers the saved id, or 0 when nothing was saved. The saved address becomes the
-  // user's default, which the next login hands back as the service address.
-  app.post<schema.SaveAddressRoute>('/:uid/manageAddress', { schema: schema.saveAddress, preHandler: session }, async (req) => {
+  // user's default, which the next login hands back as the service address. A full
+  // book takes changes to its addresses but no new one.
+  app.post<schema.SaveAddressRoute>('/:uid/manageAddress', { schema: schema.saveAddress, preHandler: session }, async (req, reply) => {
     const b = req.body;
     if (b.addressDetail.trim() === '') return 0;
-    return saveAddress(app.db, req.params.uid, {
+    const saved = saveAddress(app.db, req.params.uid, {
       id: b.id,
       address_detail: b.addressDetail,
       mph: b.mph ?? '',
@@ -35,6 +37,8 @@ const users: FastifyPluginAsync = async (app) => {
       lat: b.lat ?? null,
       lng: b.lng ?? null,
     });
+    if (saved === 'full') return sendText(reply, 409, `最多可保存${MAX_ADDRESSES}个地址，请修改已有的地址`);
+    return saved;
   });
 };
 
