@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../app.ts';
 import { API, loginCookie } from '../../testing.ts';
 import { SEED_MASSAGERS } from '../therapists/seed.ts';
+import { GAZETTEER } from './seed.ts';
 import { PHONE_SHANGHAI } from '../users/seed.ts';
 
 let app: FastifyInstance;
@@ -10,6 +11,9 @@ beforeAll(async () => {
   app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
 });
 afterAll(() => app.close());
+
+/** Each seeded place's district, by name. */
+const DISTRICT = new Map(Object.values(GAZETTEER).flatMap((list) => list.map(([district, , name]) => [name, district] as const)));
 
 const get = async (url: string) => {
   const res = await app.inject(`/weixin/v1/${url}`);
@@ -53,6 +57,25 @@ describe('getUserAddress', () => {
     expect(result.pois.map((p) => p.name)).not.toContain('东滩湿地公园');
   });
 
+  // The app shows every poi under the answer's city and district, so each one must lie there.
+  it.each<[string, number, number, string, string, string[]]>([
+    ['陆家嘴', 31.2397, 121.4998, '上海市', '浦东新区', ['东方明珠', '正大广场', '上海中心大厦']],
+    ['人民广场', 31.2304, 121.4737, '上海市', '黄浦区', ['上海博物馆', '人民公园', '来福士广场', '南京东路步行街']],
+    ['国贸', 39.9087, 116.4605, '北京市', '朝阳区', ['国贸大厦', '华贸中心']],
+    ['西湖文化广场', 30.2775, 120.1638, '杭州市', '拱墅区', ['西湖文化广场']],
+  ])('at %s lists only places of its own district', async (_n, lat, lng, city, district, first) => {
+    const { result } = await nearby(lat, lng);
+    expect(result.addressComponent).toMatchObject({ city, district });
+    const names = result.pois.map((p) => p.name);
+    expect(names.slice(0, first.length)).toEqual(first);
+    expect(names.filter((n) => DISTRICT.get(n) !== district)).toEqual([]);
+    const area = await get(`getLocation?lat=${lat}&lng=${lng}`);
+    const inner = (area.body as { result: { result: { address_component: object; pois: Array<{ name: string; address: string }> } } }).result.result;
+    expect(inner.address_component).toMatchObject({ city, district });
+    expect(inner.pois[0]?.name).toBe(first[0]);
+    expect(inner.pois.filter((p) => !p.address.startsWith(city + district))).toEqual([]);
+  });
+
   it('has no places far from every known one', async () => {
     const { result } = await nearby(0, 0);
     expect(result.pois).toEqual([]);
@@ -70,6 +93,16 @@ describe('getSuggestion', () => {
     const list = await suggest('人民', '上海');
     expect(list.map((e) => e.name)).toEqual(['人民公园', '上海博物馆', '来福士广场']);
     expect(list[0]).toMatchObject({ city: '上海市', district: '黄浦区', business: '人民广场', location: { lat: 31.2325, lng: 121.4707 } });
+  });
+
+  it.each([
+    ['广场', '上海'],
+    ['公园', '上海'],
+    ['中心', '北京'],
+  ])('names the district each place lies in (%s in %s)', async (q, region) => {
+    const list = await suggest(q, region);
+    expect(new Set(list.map((e) => e.district)).size).toBeGreaterThan(1);
+    expect(list.map((e) => [e.name, e.district])).toEqual(list.map((e) => [e.name, DISTRICT.get(e.name as string)]));
   });
 
   it('lists a matching district first, without a position', async () => {

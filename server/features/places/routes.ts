@@ -18,12 +18,17 @@ const LOCATION_POIS = 5;
 const SUGGEST_MAX = 10;
 
 const places: FastifyPluginAsync = async (app) => {
-  /** Places of the city the position lies in, nearest first, with their distance. */
+  /**
+   * The places of the district the position lies in, nearest first, with their distance.
+   * A position lies in the district (and city) of the nearest known place: the same
+   * answer for the same position, and no place of a neighbouring district is ever
+   * listed under this district's name.
+   */
   const around = (lat: number, lng: number) => {
     const all = nearestFirst(allPlaces(app.db), lat, lng);
     const nearest = all[0];
     if (!nearest || nearest.distance > KNOWN_WITHIN_M) return { nearest: undefined, list: [] };
-    return { nearest, list: all.filter((p) => p.city_id === nearest.city_id) };
+    return { nearest, list: all.filter((p) => p.city_id === nearest.city_id && p.district === nearest.district) };
   };
 
   app.get<schema.LocationRoute>('/getLocation', { schema: schema.location }, async (req) => {

@@ -40,7 +40,7 @@ type Near = PlaceRow & { distance: number };
 const cityName = (mc: string) => `${mc}市`;
 const areaText = (p: PlaceRow) => `${cityName(p.mc)}${p.district}${p.business}`;
 
-/** The area text of a position and the places of its city, nearest first; none in no known city. */
+/** The area text of a position and the places of its district, nearest first; none in no known city. */
 export function locationAnswer(lat: number, lng: number, nearest: Near | undefined, list: readonly Near[]) {
   if (!nearest) return { result: { status: 347, message: '查询无结果' } };
   return {
@@ -68,7 +68,7 @@ export function locationAnswer(lat: number, lng: number, nearest: Near | undefin
   };
 }
 
-/** The places near a position, with x the longitude and y the latitude. */
+/** The places near a position, all of its district, with x the longitude and y the latitude. */
 export function nearbyAnswer(lat: number, lng: number, nearest: Near | undefined, near: readonly Near[]) {
   const inner = {
     status: 0,
