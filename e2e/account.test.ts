@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { PHONE_SHANGHAI } from '../server/seed';
-import { expect, loginAs, screen, tabButton, test } from './fixtures';
+import { codeFromInbox, expect, loginAs, screen, tabButton, test } from './fixtures';
 
 /** Waits for the popup with this title and closes it with "确定". */
 async function closeAlert(page: Page, title: string): Promise<void> {
@@ -12,13 +12,13 @@ async function closeAlert(page: Page, title: string): Promise<void> {
   await expect(alert).toHaveCount(0);
 }
 
-/** Asks for a code on a screen and gives back the code the browser received. */
-async function requestCode(page: Page, on: ReturnType<typeof screen>): Promise<string> {
+/** Asks for a code to `phone` on a screen and gives back the code, from the inbox page. */
+async function requestCode(page: Page, on: ReturnType<typeof screen>, phone: string): Promise<string> {
   const sent = page.waitForResponse((r) => r.url().endsWith('/app/sendTextMessage'));
   await on.getByRole('button', { name: /获取验证码|重新获取/ }).click();
   const res = await sent;
   expect(res.status()).toBe(200);
-  return String(((await res.json()) as { code: string | number }).code);
+  return codeFromInbox(page, phone);
 }
 
 /**
@@ -36,7 +36,10 @@ async function toMine(page: Page) {
   return mine;
 }
 
-test('a login with the code from the send-code answer; the order and personal tabs then reach their screens', async ({ page, app }) => {
+test('a login with the code from the inbox page (the answer carries none); the order and personal tabs then reach their screens', async ({
+  page,
+  app,
+}) => {
   await page.goto(app.url);
   await tabButton(page, '订单').click();
   await expect(screen(page, 'tab.login')).toBeVisible();
@@ -54,42 +57,81 @@ test('a login with the code from the send-code answer; the order and personal ta
   await expect(mine.getByText('客服热线：')).toBeVisible();
 });
 
-test('the login screen tells a changed number, a wrong code and a missing code', async ({ page, app }) => {
+// A server that echoes the code, as the protocol has it: the app checks the typed code itself.
+test.describe('with a server that echoes the code', () => {
+  test.use({ smsEcho: true });
+
+  test('a login with the code from the send-code answer', async ({ page, app }) => {
+    await page.goto(app.url);
+    await tabButton(page, '个人').click();
+    const login = screen(page, 'tab.login');
+    await login.getByPlaceholder('您的手机号').fill(PHONE_SHANGHAI);
+    const sent = page.waitForResponse((r) => r.url().endsWith('/app/sendTextMessage'));
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    const { code } = (await (await sent).json()) as { code: string };
+    expect(code).toBe(await codeFromInbox(page, PHONE_SHANGHAI));
+    await login.getByPlaceholder('请输入短信验证码').fill(code);
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(screen(page, 'tab.reserve')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('phone'))).toBe(PHONE_SHANGHAI);
+  });
+
+  test('the login screen tells a changed number, a wrong code and a missing code', async ({ page, app }) => {
+    await page.goto(app.url);
+    await tabButton(page, '个人').click();
+    const login = screen(page, 'tab.login');
+    const phone = login.getByPlaceholder('您的手机号');
+    const code = login.getByPlaceholder('请输入短信验证码');
+    const loginButton = login.getByRole('button', { name: '登录', exact: true });
+
+    await phone.fill(PHONE_SHANGHAI);
+    await loginButton.click();
+    await closeAlert(page, '手机号码已更换，请重新获取验证码！');
+
+    const sent = await requestCode(page, login, PHONE_SHANGHAI);
+    await expect(login.getByRole('button', { name: /重新获取|获取验证码/ })).toBeDisabled();
+    await phone.fill('13900139000');
+    await code.fill(sent);
+    await loginButton.click();
+    await closeAlert(page, '手机号码已更换，请重新获取验证码！');
+
+    await phone.fill(PHONE_SHANGHAI);
+    await code.fill(sent === '000000' ? '000001' : '000000');
+    await loginButton.click();
+    await closeAlert(page, '验证码不正确！');
+    await expect(login).toBeVisible();
+
+    // A send-code request that fails is silent; the code is then missing.
+    await page.reload();
+    await page.route('**/app/sendTextMessage', (route) => route.fulfill({ status: 500, body: '短信通道故障' }));
+    await tabButton(page, '个人').click();
+    await phone.fill(PHONE_SHANGHAI);
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await expect(login.getByRole('button', { name: /重新获取\(\d+\)/ })).toBeDisabled();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await code.fill(sent);
+    await loginButton.click();
+    await closeAlert(page, '验证码未获取或者已过期！');
+  });
+});
+
+test('without the echo a wrong code is refused by the server, with its reason, and the right one then logs in', async ({ page, app }) => {
   await page.goto(app.url);
   await tabButton(page, '个人').click();
   const login = screen(page, 'tab.login');
-  const phone = login.getByPlaceholder('您的手机号');
-  const code = login.getByPlaceholder('请输入短信验证码');
-  const loginButton = login.getByRole('button', { name: '登录', exact: true });
-
-  await phone.fill(PHONE_SHANGHAI);
-  await loginButton.click();
-  await closeAlert(page, '手机号码已更换，请重新获取验证码！');
-
-  const sent = await requestCode(page, login);
-  await expect(login.getByRole('button', { name: /重新获取|获取验证码/ })).toBeDisabled();
-  await phone.fill('13900139000');
-  await code.fill(sent);
-  await loginButton.click();
-  await closeAlert(page, '手机号码已更换，请重新获取验证码！');
-
-  await phone.fill(PHONE_SHANGHAI);
-  await code.fill(sent === '000000' ? '000001' : '000000');
-  await loginButton.click();
-  await closeAlert(page, '验证码不正确！');
-  await expect(login).toBeVisible();
-
-  // A send-code request that fails is silent; the code is then missing.
-  await page.reload();
-  await page.route('**/app/sendTextMessage', (route) => route.fulfill({ status: 500, body: '短信通道故障' }));
-  await tabButton(page, '个人').click();
-  await phone.fill(PHONE_SHANGHAI);
+  await login.getByPlaceholder('您的手机号').fill(PHONE_SHANGHAI);
+  const sent = page.waitForResponse((r) => r.url().endsWith('/app/sendTextMessage'));
   await login.getByRole('button', { name: '获取验证码' }).click();
-  await expect(login.getByRole('button', { name: /重新获取\(\d+\)/ })).toBeDisabled();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await code.fill(sent);
-  await loginButton.click();
-  await closeAlert(page, '验证码未获取或者已过期！');
+  expect(await (await sent).json()).toEqual({ result: true });
+  const code = await codeFromInbox(page, PHONE_SHANGHAI);
+  await login.getByPlaceholder('请输入短信验证码').fill(code === '000000' ? '000001' : '000000');
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await closeAlert(page, '验证码不正确');
+  await tabButton(page, '个人').click();
+  await login.getByPlaceholder('请输入短信验证码').fill(code);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('phone'))).toBe(PHONE_SHANGHAI);
+  expect(app.server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
 });
 
 test('logout ends the session, shows the catalogue, and the personal tab then leads to the login screen', async ({ page, app }) => {
@@ -218,14 +260,20 @@ test('a phone change end to end: the personal page then shows the new number mas
   await validate.getByRole('button', { name: '获取验证码' }).click();
   await closeAlert(page, '请输入有效的手机号码！');
   await oldPhone.fill(PHONE_SHANGHAI);
-  await validate.getByPlaceholder('请输入验证码').fill(await requestCode(page, validate));
+  await validate.getByPlaceholder('请输入验证码').fill(await requestCode(page, validate, PHONE_SHANGHAI));
   await validate.getByRole('button', { name: '验证', exact: true }).click();
 
   const update = screen(page, 'tab.update-phone');
   await expect(update.getByText('验证新手机号')).toBeVisible();
   await expect(update.locator('.nav-title')).toHaveText('更新手机号');
   await update.getByPlaceholder('请输入新手机号').fill('13511112222');
-  await update.getByPlaceholder('请输入验证码').fill(await requestCode(page, update));
+  const newCode = await requestCode(page, update, '13511112222');
+  // Only the server knows the code: a wrong one is its refusal, and nothing changes.
+  await update.getByPlaceholder('请输入验证码').fill(newCode === '000000' ? '000001' : '000000');
+  await update.getByRole('button', { name: '验证', exact: true }).click();
+  await closeAlert(page, '验证码不正确');
+  expect(app.server.db.prepare('SELECT phone FROM users WHERE id = 1').get()).toEqual({ phone: PHONE_SHANGHAI });
+  await update.getByPlaceholder('请输入验证码').fill(newCode);
   const changed = page.waitForResponse((r) => r.url().endsWith('/userChangephone'));
   await update.getByRole('button', { name: '验证', exact: true }).click();
   expect(await (await changed).json()).toMatchObject({ result: true });

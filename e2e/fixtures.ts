@@ -13,10 +13,11 @@ export interface AppServer {
   server: FastifyInstance;
 }
 
-export const test = base.extend<{ app: AppServer }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
-  app: async ({}, use) => {
-    const server = await buildServer({ dbFile: ':memory:', distDir });
+export const test = base.extend<{ app: AppServer; smsEcho: boolean }>({
+  /** Whether the server puts the code into the send-code answer (`test.use({ smsEcho: true })`). */
+  smsEcho: [false, { option: true }],
+  app: async ({ smsEcho }, use) => {
+    const server = await buildServer({ dbFile: ':memory:', distDir, smsEcho });
     await server.listen({ host: '127.0.0.1', port: 0 });
     const addr = server.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -43,8 +44,21 @@ export function tabButton(page: Page, title: string) {
 }
 
 /**
+ * The newest code sent to `phone`, read from the server's inbox page as a tester would
+ * (the send-code answer does not carry it).
+ */
+export async function codeFromInbox(page: Page, phone: string): Promise<string> {
+  const res = await page.request.get(new URL('/sms-inbox', page.url()).href);
+  expect(res.status()).toBe(200);
+  const bare = phone.replace(/^0/, '');
+  const found = new RegExp(`→ ${bare}：您的验证码是 (\\d{6})`).exec(await res.text());
+  if (!found) throw new Error(`no text to ${phone} in the inbox`);
+  return found[1];
+}
+
+/**
  * Logs in through the login screen as a user would: asks for a code, reads it from the
- * send-code answer the browser received, types it and taps "登录".
+ * inbox page, types it and taps "登录".
  */
 export async function loginAs(page: Page, phone: string): Promise<void> {
   await tabButton(page, '个人').click();
@@ -52,8 +66,8 @@ export async function loginAs(page: Page, phone: string): Promise<void> {
   await login.getByPlaceholder('您的手机号').fill(phone);
   const sent = page.waitForResponse((r) => r.url().endsWith('/app/sendTextMessage'));
   await login.getByRole('button', { name: /获取验证码|重新获取/ }).click();
-  const { code } = (await (await sent).json()) as { code: string | number };
-  await login.getByPlaceholder('请输入短信验证码').fill(String(code));
+  expect((await sent).status()).toBe(200);
+  await login.getByPlaceholder('请输入短信验证码').fill(await codeFromInbox(page, phone));
   const answered = page.waitForResponse((r) => r.url().endsWith('/app/userLogin'));
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await answered;

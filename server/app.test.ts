@@ -7,7 +7,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { inlineScriptHashes } from './headers.ts';
 import { PHONE_SHANGHAI } from './features/users/seed.ts';
-import { loginCookie } from './testing.ts';
+import { codeSentTo, loginCookie, sendCode } from './testing.ts';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'booking-server-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -156,5 +156,40 @@ describe('security headers', () => {
     ['data blocks and scripts by URL', '<script type="application/json">{"a":1}</script><script src="x.js"></script>', []],
   ])('hashes %s', (_name, html, bodies) => {
     expect(inlineScriptHashes(html)).toEqual(bodies.map(sha));
+  });
+});
+
+describe('the SMS inbox page', () => {
+  const servers: FastifyInstance[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+  });
+  const server = async (smsInbox?: boolean) => {
+    const s = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', smsInbox });
+    servers.push(s);
+    return s;
+  };
+
+  it('lists the texts sent, newest first and escaped, while the server listens on a loopback address', async () => {
+    const s = await server();
+    s.db.prepare("INSERT INTO sms_codes (phone, code, sent_at) VALUES ('13900000000', '<b>&', ?)").run(Date.now() - 1000);
+    await sendCode(s, PHONE_SHANGHAI);
+    await s.listen({ host: '127.0.0.1', port: 0 });
+    const addr = s.server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${addr.port}/sms-inbox`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await res.text();
+    expect(html).not.toContain('<b>');
+    expect(html).toContain('&lt;b&gt;&amp;');
+    const code = codeSentTo(s, PHONE_SHANGHAI);
+    expect(html.indexOf(code)).toBeGreaterThan(-1);
+    expect(html.indexOf(code)).toBeLessThan(html.indexOf('13900000000'));
+  });
+
+  it.each([[false, 404], [true, 200]])('without a loopback address is served only when the setting says so (%s)', async (smsInbox, status) => {
+    // An injected request: the server listens on no address at all.
+    const res = await (await server(smsInbox)).inject({ url: '/sms-inbox' });
+    expect(res.statusCode).toBe(status);
   });
 });

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { openDatabase } from './db.ts';
+import { openDatabase, type Db } from './db.ts';
+import { sentTexts } from './features/login/data.ts';
 import { appPagePolicy, registerNosniff } from './headers.ts';
 import { routePlugins, schemaParts } from './features/index.ts';
 import { pictures } from './pictures.ts';
@@ -32,6 +33,17 @@ export interface ServerOptions {
   sessionDays?: number;
   /** Marks the session cookie `Secure`, for a server reached over HTTPS (default off). */
   cookieSecure?: boolean;
+  /** Puts the code back into the send-code answer, as the protocol has it, for testing (default off). */
+  smsEcho?: boolean;
+  /** Serves the inbox page (/sms-inbox) on any address, not only on a loopback one (default off). */
+  smsInbox?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether the send-code answer carries the code. */
+    smsEcho: boolean;
+  }
 }
 
 const SETTINGS_BLOCK = /(<script\b[^>]*\bid\s*=\s*["']app-settings["'][^>]*>)[\s\S]*?(<\/script\s*>)/i;
@@ -45,6 +57,33 @@ export function settingsJson(settings: Record<string, string>): string {
 export function injectSettings(html: string, json: string): string {
   // A replacer function, so "$&" and the like in a value stay literal.
   return html.replace(SETTINGS_BLOCK, (_m, open: string, close: string) => open + json + close);
+}
+
+/** Whether every address the server listens on is a loopback one: only this machine reaches it. */
+function listensOnLoopback(app: FastifyInstance): boolean {
+  const addr = app.server.address();
+  if (!addr || typeof addr !== 'object') return false;
+  return /^(127\.|::1$|::ffff:127\.)/.test(addr.address);
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The texts the server has "sent", newest first, as a phone's inbox would show them. */
+function inboxPage(db: Db): string {
+  const items = sentTexts(db, 100)
+    .map((t) => {
+      const when = new Date(t.sent_at).toISOString().replace('T', ' ').slice(0, 19);
+      const line = `${when} UTC → ${t.phone}：您的验证码是 ${t.code}，5分钟内有效。`;
+      return `<li>${escapeHtml(line)}</li>`;
+    })
+    .join('\n');
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>短信收件箱</title></head>
+<body><h1>短信收件箱</h1><ul>
+${items || '<li>尚未发送短信</li>'}
+</ul></body></html>
+`;
 }
 
 async function isDirectory(dir: string): Promise<boolean> {
@@ -88,9 +127,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   app.setNotFoundHandler((_req, reply) => sendText(reply, 404, '未找到'));
 
+  app.decorate('smsEcho', opts.smsEcho ?? false);
   await registerSessions(app, opts.sessionDays ?? DEFAULT_SESSION_DAYS, opts.cookieSecure ?? false);
   for (const plugin of routePlugins) await app.register(plugin, { prefix: API_PREFIX });
   await app.register(pictures);
+  app.get('/sms-inbox', async (_req, reply) => {
+    if (!opts.smsInbox && !listensOnLoopback(app)) return sendText(reply, 404, '未找到');
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(inboxPage(app.db));
+  });
 
   const sendIndex = async (_req: unknown, reply: FastifyReply) => {
     let html: string;

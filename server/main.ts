@@ -24,7 +24,19 @@ for (const [key, env] of [
 const sessionDays = Number(process.env.SESSION_DAYS) > 0 ? Number(process.env.SESSION_DAYS) : undefined;
 // COOKIE_SECURE=1 (or true) when the server is reached over HTTPS, e.g. behind a TLS proxy.
 const cookieSecure = /^(1|true|yes|on)$/i.test(process.env.COOKIE_SECURE ?? '');
-const app = await buildServer({ dbFile: path.join(dataDir, 'booking.sqlite'), settings, logger: true, sessionDays, cookieSecure });
+// SMS_ECHO=1 puts the code back into the send-code answer (as the protocol has it, for testing);
+// SMS_INBOX=1 serves the inbox page on a non-loopback address too.
+const smsEcho = /^(1|true|yes|on)$/i.test(process.env.SMS_ECHO ?? '');
+const smsInbox = /^(1|true|yes|on)$/i.test(process.env.SMS_INBOX ?? '');
+const app = await buildServer({
+  dbFile: path.join(dataDir, 'booking.sqlite'),
+  settings,
+  logger: true,
+  sessionDays,
+  cookieSecure,
+  smsEcho,
+  smsInbox,
+});
 await app.listen({ host, port });
 
 const address = app.server.address();
@@ -32,6 +44,7 @@ const shownPort = address && typeof address === 'object' ? address.port : port;
 // A wildcard address cannot be opened in a browser; the loopback one can.
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 console.log(`预约服务器已启动： http://${shownHost}:${shownPort}/`);
+if (smsInbox || /^(127\.|::1$|localhost$)/.test(host)) console.log(`短信收件箱（验证码）： http://${shownHost}:${shownPort}/sms-inbox`);
 console.log('本应用为手机界面设计，建议在手机尺寸的浏览器窗口中打开（如开发者工具的设备模式）。');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -14,6 +14,8 @@ export interface LoginAnswer {
   city?: unknown;
   isNew?: UserInfo['isNew'];
   address?: unknown;
+  /** A refusal's reason, from a server that checks the code itself. */
+  msg?: unknown;
 }
 
 /** A code as the server sent it: a text or a number. */
@@ -57,13 +59,16 @@ export class User {
 
   /**
    * Asks the server to send a code to `phone`; the answer's code goes to `onCode`. A
-   * failed request (or an answer without a code) is silent. The send-code button's
-   * countdown is the screen's: it runs whatever the server answers.
+   * server that keeps the code on the phone answers an object without `code`: then
+   * `onCode` gets undefined. A failed request (or an unusable code) is silent. The
+   * send-code button's countdown is the screen's: it runs whatever the server answers.
    */
-  getCode(phone: string, onCode: (code: SentCode) => void): void {
+  getCode(phone: string, onCode: (code: SentCode | undefined) => void): void {
     this.api.post<unknown>(paths.app('sendTextMessage'), { phone }, (answer) => {
-      const code = isRecord(answer) ? answer.code : undefined;
-      if (typeof code === 'string' || (typeof code === 'number' && Number.isFinite(code))) onCode(code);
+      if (!isRecord(answer)) return;
+      const code = answer.code;
+      if (code === undefined) onCode(undefined);
+      else if (typeof code === 'string' || (typeof code === 'number' && Number.isFinite(code))) onCode(code);
     });
   }
 
@@ -89,11 +94,11 @@ export class User {
     this.nav.go('tab.reserve', { recommendOid: '' });
   }
 
-  /** Asks the server to move the account `uid` to the number `phone`. */
-  changePhone(phone: string, uid: UserInfo['id'] | undefined, ok: Ok<PhoneChangeAnswer>, fail: Fail): void {
+  /** Asks the server to move the account `uid` to the number `phone`, proved by the code typed for it. */
+  changePhone(phone: string, uid: UserInfo['id'] | undefined, codeInput: string, ok: Ok<PhoneChangeAnswer>, fail: Fail): void {
     this.api.post<unknown>(
       paths.plain('userChangephone'),
-      { phone, uid },
+      { phone, uid, codeInput },
       (answer) => (isRecord(answer) ? ok(answer) : fail(JSON.stringify(answer))),
       fail,
     );

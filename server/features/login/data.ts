@@ -26,6 +26,7 @@ const KEEP_CODES_MS = 24 * 3600_000;
 export interface CodeRow {
   id: number;
   code: string;
+  session_token: string | null;
   sent_at: number;
   tries: number;
   used: number;
@@ -34,7 +35,7 @@ export interface CodeRow {
 /** The newest code sent to the phone: the only one that can still count. */
 export function newestCode(db: Db, phone: string): CodeRow | undefined {
   return db
-    .prepare('SELECT id, code, sent_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+    .prepare('SELECT id, code, session_token, sent_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
     .get(phone) as CodeRow | undefined;
 }
 
@@ -51,21 +52,23 @@ export function spendCode(db: Db, codeId: number): void {
   db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(codeId);
 }
 
-/** The newest unused code sent to the phone from this session since `since`, if any. */
-export function phoneChangeProof(db: Db, phone: string, sessionToken: string | undefined, since: number): number | undefined {
-  const row = db
-    .prepare(
-      `SELECT id FROM sms_codes WHERE phone = ? AND session_token = ? AND sent_at > ? AND used = 0
-       ORDER BY sent_at DESC, id DESC LIMIT 1`,
-    )
-    .get(phone, sessionToken, since) as { id: number } | undefined;
-  return row?.id;
+/** The texts sent, newest first, for the inbox page. */
+export function sentTexts(db: Db, limit: number): Array<{ phone: string; code: string; sent_at: number }> {
+  return db.prepare('SELECT phone, code, sent_at FROM sms_codes ORDER BY sent_at DESC, id DESC LIMIT ?').all(limit) as Array<{
+    phone: string;
+    code: string;
+    sent_at: number;
+  }>;
 }
 
-/** Spends the proof and gives the user the new number, in one transaction. */
-export function changePhone(db: Db, proofId: number, userId: number, phone: string): void {
+/**
+ * Spends the proof, gives the user the new number and ends the user's sessions other
+ * than `keepToken`, in one transaction.
+ */
+export function changePhone(db: Db, proofId: number, userId: number, phone: string, keepToken: string): void {
   db.transaction(() => {
     spendCode(db, proofId);
     setPhone(db, userId, phone);
+    db.prepare('DELETE FROM sessions WHERE user_id = ? AND token <> ?').run(userId, keepToken);
   })();
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../app.ts';
-import { API, loginCookie, sendCode } from '../../testing.ts';
+import { API, codeSentTo, loginCookie, sendCode } from '../../testing.ts';
 import { PHONE_BEIJING, PHONE_HANGZHOU, PHONE_SHANGHAI } from '../users/seed.ts';
 
 let app: FastifyInstance;
@@ -32,15 +32,26 @@ const findUser = (phone: string, cookie?: string) => post('app/findUser', { phon
 const codeFor = async (phone: string, cookie?: string): Promise<string> => {
   const res = await sendCode(app, phone, cookie);
   expect(res.statusCode).toBe(200);
-  return (res.json() as { code: string }).code;
+  return codeSentTo(app, phone);
 };
 const other = (code: string) => (code === '000000' ? '000001' : '000000');
 const sessionCookie = (res: { cookies: Array<{ name: string; value: string }> }) =>
   res.cookies.find((c) => c.name === 'sid');
 
 describe('app/sendTextMessage', () => {
-  it('answers a six-digit code as text', async () => {
-    expect(await codeFor(PHONE_SHANGHAI)).toMatch(/^\d{6}$/);
+  it('keeps the six-digit code out of its answer; the echo setting puts it back', async () => {
+    const res = await sendCode(app, PHONE_SHANGHAI);
+    expect(res.json()).toEqual({ result: true });
+    expect(codeSentTo(app, PHONE_SHANGHAI)).toMatch(/^\d{6}$/);
+    expect(res.body).not.toContain(codeSentTo(app, PHONE_SHANGHAI));
+
+    const echoing = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', smsEcho: true });
+    try {
+      const echoed = await sendCode(echoing, PHONE_SHANGHAI);
+      expect(echoed.json()).toEqual({ code: codeSentTo(echoing, PHONE_SHANGHAI) });
+    } finally {
+      await echoing.close();
+    }
   });
 
   it('sends one code per phone a minute; an earlier request is refused with 429 and a text', async () => {
@@ -203,15 +214,22 @@ describe('userChangephone', () => {
   const NEW = '13511112222';
   const change = (payload: object, cookie?: string) => post('userChangephone', payload, cookie);
 
-  it('changes the number once a code was sent to it from the session', async () => {
+  const sessionsOf = (uid: number) => app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(uid) as { n: number };
+  const codes = () => app.db.prepare('SELECT phone, tries, used FROM sms_codes ORDER BY id').all();
+
+  it('changes the number with the code sent to it from the session, spends it and ends the other sessions', async () => {
+    const { cookie: otherDevice } = await loginCookie(app, PHONE_SHANGHAI);
+    wait(60_000);
     const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
-    await codeFor(NEW, cookie);
-    const res = await change({ phone: NEW, uid: 1 }, cookie);
+    const code = await codeFor(NEW, cookie);
+    const res = await change({ phone: NEW, uid: 1, codeInput: code }, cookie);
     expect(res.json()).toMatchObject({ result: true });
     expect((await findUser(NEW, cookie)).json()).toMatchObject({ result: true, uid: 1, phone: NEW });
     expect((await findUser(PHONE_SHANGHAI, cookie)).json()).toEqual({ result: false });
-    // The proof is spent.
-    expect((await change({ phone: NEW, uid: '1' }, cookie)).json()).toMatchObject({ result: false });
+    expect((await findUser(NEW, otherDevice)).json()).toEqual({ result: false });
+    expect(sessionsOf(1).n).toBe(1);
+    // The code is spent.
+    expect((await change({ phone: NEW, uid: '1', codeInput: code }, cookie)).json()).toMatchObject({ result: false });
   });
 
   it.each<[string, number | string, boolean]>([
@@ -220,29 +238,54 @@ describe('userChangephone', () => {
     ['an id that is not a number', 'x', true],
   ])('answers 401 to %s', async (_name, uid, withCookie) => {
     const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
-    await codeFor(NEW, cookie);
-    const res = await change({ phone: NEW, uid }, withCookie ? cookie : undefined);
+    const code = await codeFor(NEW, cookie);
+    const res = await change({ phone: NEW, uid, codeInput: code }, withCookie ? cookie : undefined);
     expect(res.statusCode).toBe(401);
   });
 
-  it.each<[string, (cookie: string) => Promise<unknown>, string]>([
-    ['no code was sent to the new number', async () => undefined, NEW],
+  // Each case prepares the session (a second session of the user stays open) and gives the body's typed code.
+  it.each<[string, (cookie: string) => Promise<string>, string]>([
+    ['no code was sent to the new number', async () => '123456', NEW],
+    ['no code is typed', async (cookie) => (await codeFor(NEW, cookie), ''), NEW],
+    ['the code is wrong', async (cookie) => other(await codeFor(NEW, cookie)), NEW],
     ['the code was sent outside the session', () => codeFor(NEW), NEW],
     [
       'the code is 5 minutes old',
       async (cookie) => {
-        await codeFor(NEW, cookie);
+        const code = await codeFor(NEW, cookie);
         wait(5 * 60_000);
+        return code;
+      },
+      NEW,
+    ],
+    [
+      'the code was used for a login',
+      async (cookie) => {
+        const code = await codeFor(NEW, cookie);
+        await login(NEW, code);
+        return code;
       },
       NEW,
     ],
     ['the number is another user\'s', (cookie) => codeFor(PHONE_BEIJING, cookie), PHONE_BEIJING],
-  ])('refuses when %s, with a reason', async (_name, before, phone) => {
+  ])('refuses when %s, with a reason, and changes nothing', async (_name, before, phone) => {
+    const { cookie: otherDevice } = await loginCookie(app, PHONE_SHANGHAI);
+    wait(60_000);
     const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
-    await before(cookie);
-    const res = await change({ phone, uid: 1 }, cookie);
+    const codeInput = await before(cookie);
+    const res = await change({ phone, uid: 1, codeInput }, cookie);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ result: false, msg: expect.any(String) });
+    expect((await findUser(PHONE_SHANGHAI, cookie)).json().result).toBe(true);
+    expect((await findUser(PHONE_SHANGHAI, otherDevice)).json().result).toBe(true);
+  });
+
+  it('counts a wrong code as a try, as a login does: the fifth kills the code', async () => {
+    const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
+    const code = await codeFor(NEW, cookie);
+    for (let i = 0; i < 5; i += 1) await change({ phone: NEW, uid: 1, codeInput: other(code) }, cookie);
+    expect(codes()).toContainEqual({ phone: NEW, tries: 5, used: 0 });
+    expect((await change({ phone: NEW, uid: 1, codeInput: code }, cookie)).json()).toMatchObject({ result: false });
     expect((await findUser(PHONE_SHANGHAI, cookie)).json().result).toBe(true);
   });
 });
@@ -295,10 +338,14 @@ describe('a number typed with its leading "0"', () => {
 
   it('names the same number in a phone change', async () => {
     const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
-    await codeFor(`0${PHONE_BEIJING}`, cookie);
-    expect((await post('userChangephone', { phone: `0${PHONE_BEIJING}`, uid: 1 }, cookie)).json()).toMatchObject({ result: false });
-    await codeFor('13511112222', cookie);
-    expect((await post('userChangephone', { phone: '013511112222', uid: 1 }, cookie)).json()).toMatchObject({ result: true });
+    const taken = await codeFor(`0${PHONE_BEIJING}`, cookie);
+    expect((await post('userChangephone', { phone: `0${PHONE_BEIJING}`, uid: 1, codeInput: taken }, cookie)).json()).toMatchObject({
+      result: false,
+    });
+    const code = await codeFor('13511112222', cookie);
+    expect((await post('userChangephone', { phone: '013511112222', uid: 1, codeInput: code }, cookie)).json()).toMatchObject({
+      result: true,
+    });
     expect(users()).toContainEqual({ id: 1, phone: '13511112222' });
   });
 });
@@ -314,6 +361,7 @@ describe('bodies keep their types', () => {
     ['a login phone that is a number', 'app/userLogin', (code) => ({ code, codeInput: code, phone: 13800138000 })],
     ['a login phone with a NUL character', 'app/userLogin', (code) => ({ code, codeInput: code, phone: `${PHONE_SHANGHAI}\u0000` })],
     ['a new number that is a number', 'userChangephone', () => ({ phone: 13511112222, uid: 1 })],
+    ['a phone-change code that is a number', 'userChangephone', (code) => ({ phone: PHONE_SHANGHAI, uid: 1, codeInput: Number(code) })],
   ])('refuses %s with 400 and changes nothing', async (_name, url, body) => {
     const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
     wait(60_000);

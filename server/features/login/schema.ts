@@ -34,10 +34,12 @@ export const changePhone = {
       phone: phoneText,
       // The app sends the id as it has it: a number or its digits.
       uid: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
+      // The code sent to the new number, as typed; missing, it cannot prove the number.
+      codeInput: text(32),
     },
     ['phone', 'uid'],
   ),
 };
 export interface ChangePhoneRoute {
-  Body: { phone: string; uid: number | string };
+  Body: { phone: string; uid: number | string; codeInput?: string };
 }

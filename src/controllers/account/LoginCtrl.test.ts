@@ -86,7 +86,6 @@ describe('LoginCtrl: asking for a code', () => {
     ['null', json(null)],
     ['a number', json(246810)],
     ['a list', json([{ code: '246810' }])],
-    ['no code member', json({})],
     ['a code that is null', json({ code: null })],
     ['a code that is an object', json({ code: { v: 1 } })],
   ])('%s: no popup, and "登录" then finds no code', async (_name, res) => {
@@ -97,6 +96,43 @@ describe('LoginCtrl: asking for a code', () => {
     ctrl.setInputCode('246810');
     ctrl.login();
     expect(ui.alertTitles).toEqual(['验证码未获取或者已过期！']);
+  });
+
+  it.each<[string, HttpResponse, string]>([
+    ['a refusal with a reason', json({ msg: '验证码不正确' }), '验证码不正确'],
+    ['a refusal without one', json({ result: false }), '登录失败，请稍候重试！'],
+    ['a blank reason', json({ msg: ' ' }), '登录失败，请稍候重试！'],
+    ['no answer', NO_ANSWER, '登录失败，请稍候重试！'],
+  ])('a server that keeps the code on the phone: the typed code goes to it unchecked; %s shows "%s"', async (_name, res, title) => {
+    const { ctrl, http, ui } = await withCode(json({ result: true }));
+    expect(ui.alerts).toEqual([]);
+    ctrl.setInputCode('135');
+    ctrl.login();
+    expect(http.sent).toEqual([SEND, LOGIN]);
+    expect(http.last.body).toBe(JSON.stringify({ code: '', codeInput: '135', phone: PHONE }));
+    await http.last.reply(res);
+    expect(ui.alertTitles).toEqual([title]);
+  });
+
+  it('a server that keeps the code on the phone: "a code was sent" holds 5 minutes, and its answer logs in', async () => {
+    const { ctrl, http, ui, state } = await withCode(json({}));
+    vi.advanceTimersByTime(299_999);
+    ctrl.setInputCode('246810');
+    ctrl.login();
+    await http.last.reply(json({ uid: 5, phone: PHONE, city: '上海', isNew: false }));
+    expect(state.user).toMatchObject({ id: 5, phone: PHONE });
+    vi.advanceTimersByTime(1);
+    ctrl.login();
+    expect(ui.alertTitles).toEqual(['验证码未获取或者已过期！']);
+    expect(http.calls).toHaveLength(2);
+  });
+
+  it('an echoing server\'s refusal keeps the fixed text, whatever its reason', async () => {
+    const { ctrl, http, ui } = await withCode();
+    ctrl.setInputCode('246810');
+    ctrl.login();
+    await http.last.reply(json({ msg: '验证码不正确' }));
+    expect(ui.alertTitles).toEqual(['登录失败，请稍候重试！']);
   });
 
   it('holds a code for 5 minutes; an older code\'s timer also clears a newer one', async () => {

@@ -14,6 +14,12 @@ export function hasUid(answer: LoginAnswer | undefined): answer is LoginAnswer {
   return typeof uid === 'string' && uid.trim() !== '' && Number(uid) !== 0;
 }
 
+/** The refusal's own text, if the answer has one. */
+function reasonOf(answer: LoginAnswer | undefined): string | undefined {
+  const msg = answer?.msg;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : undefined;
+}
+
 export function createLoginCtrl(app: AppContext) {
   const { services, nav, platform } = app;
   const vm = reactive({ loginPhone: '', ...createCodeForm() });
@@ -35,13 +41,15 @@ export function createLoginCtrl(app: AppContext) {
       const refused = flow.verify(vm.loginPhone);
       if (refused) return refused;
       const phone = vm.loginPhone;
+      const serverChecked = flow.serverChecks;
       const reply = answered<LoginAnswer | undefined>((done) => services.user.login(phone, vm.code!, vm.inputCode, done));
       // The catalogue comes at once; the answer lands in the app state when it arrives,
       // whatever screen is then on top.
       nav.go('tab.reserve', { recommendOid: '' });
       const answer = await reply;
       if (hasUid(answer)) services.user.acceptLogin(answer, phone, false);
-      else await alert(platform.ui, '登录失败，请稍候重试！');
+      // Where only the server knew the code, its reason (a wrong or expired code) is worth showing.
+      else await alert(platform.ui, (serverChecked && reasonOf(answer)) || '登录失败，请稍候重试！');
     }, onFault),
     /** Ends the login (the personal page's "退出登录"). */
     logout(): void {

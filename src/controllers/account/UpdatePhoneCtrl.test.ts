@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../platform/ports';
-import { API, createTestContext, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
+import { API, createTestContext, flush, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
 import { holdPopups } from '../../testing/heldPopups';
 import { createUpdatePhoneCtrl } from './UpdatePhoneCtrl';
 
@@ -34,7 +34,7 @@ describe('UpdatePhoneCtrl', () => {
     ctrl.verify();
     expect(ui.loading).toBe('修改中...');
     expect(http.last.method + ' ' + http.last.url).toBe(CHANGE);
-    expect(http.last.body).toBe(JSON.stringify({ phone: NEW, uid: 7 }));
+    expect(http.last.body).toBe(JSON.stringify({ phone: NEW, uid: 7, codeInput: '864200' }));
     await http.last.reply(json({ result: true }));
     expect(ui.loadingLog).toEqual(['show:修改中...', 'hide']);
     expect(ui.alerts).toEqual([{ title: '手机号已更换！', button: '确定' }]);
@@ -47,7 +47,28 @@ describe('UpdatePhoneCtrl', () => {
   it('accepts the current number like any other', async () => {
     const { ctrl, http } = await ready(OWN);
     ctrl.verify();
-    expect(http.last.body).toBe(JSON.stringify({ phone: OWN, uid: 7 }));
+    expect(http.last.body).toBe(JSON.stringify({ phone: OWN, uid: 7, codeInput: '864200' }));
+  });
+
+  it('with a server that keeps the code on the phone: the typed code goes unchecked to the server for 5 minutes, whose reason is shown', async () => {
+    const t = createTestContext({ storage: { phone: OWN } });
+    t.state.user = { id: 7, phone: OWN, city: '上海', isNew: false };
+    const ctrl = createUpdatePhoneCtrl(t.app);
+    const { http, ui } = t.platform;
+    ctrl.setPhone(NEW);
+    ctrl.sendCode();
+    await http.last.reply(json({ result: true }));
+    ctrl.setInputCode('999999');
+    ctrl.verify();
+    expect(http.last.body).toBe(JSON.stringify({ phone: NEW, uid: 7, codeInput: '999999' }));
+    await http.last.reply(json({ result: false, msg: '验证码不正确' }));
+    expect(ui.alertTitles).toEqual(['验证码不正确']);
+    expect(t.state.user.phone).toBe(OWN);
+    await flush();
+    vi.advanceTimersByTime(300_000);
+    ctrl.verify();
+    expect(ui.alertTitles).toEqual(['验证码不正确', '验证码未获取或者已过期！']);
+    expect(http.calls).toHaveLength(2);
   });
 
   it('a number edited after its code was asked for is refused before anything is sent', async () => {

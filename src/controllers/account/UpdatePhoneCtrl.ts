@@ -31,7 +31,7 @@ export function createUpdatePhoneCtrl(app: AppContext) {
       const phone = vm.newPhone;
       platform.ui.showLoading('修改中...');
       const answer = await answered<PhoneChangeAnswer | undefined>((done) =>
-        services.user.changePhone(phone, state.user?.id, done, () => done(undefined)),
+        services.user.changePhone(phone, state.user?.id, vm.inputCode, done, () => done(undefined)),
       );
       platform.ui.hideLoading();
       if (!answer) return alert(platform.ui, '网络错误，请稍后重试！');

@@ -46,6 +46,23 @@ describe('ValidatePhoneCtrl', () => {
     expect(http.calls).toHaveLength(1);
   });
 
+  it('with a server that keeps the code on the phone, goes on with any typed code for 5 minutes (the new number\'s code is checked by the server)', async () => {
+    const { ctrl, http, ui, nav } = setup();
+    ctrl.setPhone(OWN);
+    ctrl.sendCode();
+    await http.last.reply(json({ result: true }));
+    ctrl.setInputCode('000000');
+    ctrl.verify();
+    expect(ui.alerts).toEqual([]);
+    expect(nav.names).toEqual(['tab.update-phone']);
+    await flush();
+    vi.advanceTimersByTime(300_000);
+    ctrl.verify();
+    await flush();
+    expect(ui.alertTitles).toEqual(['验证码未获取或者已过期！']);
+    expect(http.calls).toHaveLength(1);
+  });
+
   it('runs the checks of the login in their order', async () => {
     const { ctrl, http, ui, nav } = setup();
     // Each alert is closed before the next tap, as a user must.

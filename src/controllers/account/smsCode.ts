@@ -15,8 +15,11 @@ export type SentCode = string | number;
 export interface CodeService {
   /** The phone-number rule: the title of the alert a failing number gets, undefined when it passes. */
   phoneProblem(phone: unknown): string | undefined;
-  /** Asks the server to send a code to `phone`; `onCode` gets the code from the answer. Silent on failure. */
-  getCode(phone: string, onCode: (code: SentCode) => void): void;
+  /**
+   * Asks the server to send a code to `phone`; `onCode` gets the code from the answer,
+   * or undefined when the code was sent but the answer keeps it on the phone. Silent on failure.
+   */
+  getCode(phone: string, onCode: (code: SentCode | undefined) => void): void;
 }
 
 /** The state of one send-code button; each screen with such a button owns one (`identifyObj`). */
@@ -102,12 +105,14 @@ export interface CodeForm {
   codePhone?: string;
   /** The code received; the empty text once it has expired. */
   code?: SentCode;
+  /** A code was sent that only the phone has (the answer carried none): the server checks it. */
+  codeSent: boolean;
   inputCode: string;
   identifyObj: CodeButtonState;
 }
 
 export function createCodeForm(): CodeForm {
-  return { codePhone: undefined, code: undefined, inputCode: '', identifyObj: createCodeButtonState() };
+  return { codePhone: undefined, code: undefined, codeSent: false, inputCode: '', identifyObj: createCodeButtonState() };
 }
 
 export const MSG_PHONE_CHANGED = '手机号码已更换，请重新获取验证码！';
@@ -150,6 +155,11 @@ export class SmsCodeFlow {
     return problem === undefined ? undefined : alert(this.ui, problem);
   }
 
+  /** Whether the typed code goes unchecked to the server, which alone knows the code. */
+  get serverChecks(): boolean {
+    return this.form.codeSent;
+  }
+
   /** The screen is discarded: its countdown stops. */
   dispose(): void {
     stopCountdown(this.form.identifyObj, this.timers);
@@ -158,22 +168,28 @@ export class SmsCodeFlow {
   private codeProblem(phone: string): string | undefined {
     const { codePhone, code, inputCode } = this.form;
     if (phone !== codePhone) return MSG_PHONE_CHANGED;
+    if (this.form.codeSent) return undefined;
     if (code === undefined || code === null || code === '') return MSG_NO_CODE;
     if (!codeMatches(inputCode, code)) return MSG_WRONG_CODE;
     return undefined;
   }
 
-  /** Runs the countdown, asks for a code to `phone` and holds the code for 5 minutes. */
+  /**
+   * Runs the countdown, asks for a code to `phone` and holds the code (or, when the
+   * answer kept it on the phone, the fact that one was sent) for 5 minutes.
+   */
   private request(phone: string): void {
     const form = this.form;
     form.codePhone = phone;
     // The button stays disabled for the whole countdown, whatever the server answers.
     startCountdown(form.identifyObj, this.timers);
     this.service.getCode(phone, (code) => {
-      form.code = code;
+      form.code = code ?? '';
+      form.codeSent = code === undefined;
       // Never cancelled: the timer of an earlier code also clears a newer one.
       this.timers.setTimeout(() => {
         form.code = '';
+        form.codeSent = false;
       }, CODE_LIFE_MS);
     });
   }
