@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { PHONE_SHANGHAI } from '../server/seed';
-import { codeFromInbox, expect, loginAs, screen, tabButton, test } from './fixtures';
+import { askForCode, codeFromInbox, expect, loginAs, screen, tabButton, test } from './fixtures';
 
 /** Waits for the popup with this title and closes it with "确定". */
 async function closeAlert(page: Page, title: string): Promise<void> {
@@ -63,12 +63,8 @@ test.describe('with a server that echoes the code', () => {
 
   test('a login with the code from the send-code answer', async ({ page, app }) => {
     await page.goto(app.url);
-    await tabButton(page, '个人').click();
-    const login = screen(page, 'tab.login');
-    await login.getByPlaceholder('您的手机号').fill(PHONE_SHANGHAI);
-    const sent = page.waitForResponse((r) => r.url().endsWith('/app/sendTextMessage'));
-    await login.getByRole('button', { name: '获取验证码' }).click();
-    const { code } = (await (await sent).json()) as { code: string };
+    const { login, answer } = await askForCode(page, PHONE_SHANGHAI);
+    const { code } = (await answer.json()) as { code: string };
     expect(code).toBe(await codeFromInbox(page, PHONE_SHANGHAI));
     await login.getByPlaceholder('请输入短信验证码').fill(code);
     await login.getByRole('button', { name: '登录', exact: true }).click();
@@ -117,12 +113,8 @@ test.describe('with a server that echoes the code', () => {
 
 test('without the echo a wrong code is refused by the server, with its reason, and the right one then logs in', async ({ page, app }) => {
   await page.goto(app.url);
-  await tabButton(page, '个人').click();
-  const login = screen(page, 'tab.login');
-  await login.getByPlaceholder('您的手机号').fill(PHONE_SHANGHAI);
-  const sent = page.waitForResponse((r) => r.url().endsWith('/app/sendTextMessage'));
-  await login.getByRole('button', { name: '获取验证码' }).click();
-  expect(await (await sent).json()).toEqual({ result: true });
+  const { login, answer } = await askForCode(page, PHONE_SHANGHAI);
+  expect(await answer.json()).toEqual({ result: true });
   const code = await codeFromInbox(page, PHONE_SHANGHAI);
   await login.getByPlaceholder('请输入短信验证码').fill(code === '000000' ? '000001' : '000000');
   await login.getByRole('button', { name: '登录', exact: true }).click();

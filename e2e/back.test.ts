@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test';
 import { PHONE_SHANGHAI } from '../server/seed';
-import { expect, loginAs, pressBack, screen, test } from './fixtures';
+import { expect, loginAs, openItem, pressBack, screen, test } from './fixtures';
 
 const EXTRA_TIME = '推拿加时通';
-
-/** Opens a catalogue item by its name and waits for its detail. */
-async function openItem(page: Page, name: string) {
-  await screen(page, 'tab.reserve').locator('.item-row', { hasText: name }).click();
-  const detail = screen(page, 'tab.massage-detail');
-  await expect(detail.locator('.name')).toHaveText(name);
-  return detail;
-}
 
 /** Logged in, on the detail of the item that asks before it is ordered, with the question up. */
 async function askOnDetail(page: Page, startUrl: string) {

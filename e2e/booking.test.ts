@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { PHONE_SHANGHAI } from '../server/seed';
-import { expect, loginAs, screen, tabButton, test } from './fixtures';
+import { expect, loginAs, openItem, screen, tabButton, test } from './fixtures';
 
 const LUJIAZUI = { latitude: 31.2397, longitude: 121.4998 };
 const GUOMAO = { latitude: 39.9087, longitude: 116.4605 };
@@ -8,14 +8,6 @@ const GUOMAO = { latitude: 39.9087, longitude: 116.4605 };
 async function allowPosition(context: BrowserContext, at: { latitude: number; longitude: number }) {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(at);
-}
-
-/** Opens a catalogue item by its name and waits for its detail. */
-async function openItem(page: Page, name: string) {
-  await screen(page, 'tab.reserve').locator('.item-row', { hasText: name }).click();
-  const detail = screen(page, 'tab.massage-detail');
-  await expect(detail.locator('.name')).toHaveText(name);
-  return detail;
 }
 
 /** Begins an order on an item's detail; the order form's route opens. */

@@ -56,17 +56,31 @@ export async function codeFromInbox(page: Page, phone: string): Promise<string> 
   return found[1];
 }
 
-/**
- * Logs in through the login screen as a user would: asks for a code, reads it from the
- * inbox page, types it and taps "登录".
- */
-export async function loginAs(page: Page, phone: string): Promise<void> {
+/** Opens the login screen, types the number and asks for a code; gives the screen and the send-code answer. */
+export async function askForCode(page: Page, phone: string) {
   await tabButton(page, '个人').click();
   const login = screen(page, 'tab.login');
   await login.getByPlaceholder('您的手机号').fill(phone);
   const sent = page.waitForResponse((r) => r.url().endsWith('/app/sendTextMessage'));
   await login.getByRole('button', { name: /获取验证码|重新获取/ }).click();
-  expect((await sent).status()).toBe(200);
+  return { login, answer: await sent };
+}
+
+/** Opens a catalogue item by its name and waits for its detail. */
+export async function openItem(page: Page, name: string) {
+  await screen(page, 'tab.reserve').locator('.item-row', { hasText: name }).click();
+  const detail = screen(page, 'tab.massage-detail');
+  await expect(detail.locator('.name')).toHaveText(name);
+  return detail;
+}
+
+/**
+ * Logs in through the login screen as a user would: asks for a code, reads it from the
+ * inbox page, types it and taps "登录".
+ */
+export async function loginAs(page: Page, phone: string): Promise<void> {
+  const { login, answer } = await askForCode(page, phone);
+  expect(answer.status()).toBe(200);
   await login.getByPlaceholder('请输入短信验证码').fill(await codeFromInbox(page, phone));
   const answered = page.waitForResponse((r) => r.url().endsWith('/app/userLogin'));
   await login.getByRole('button', { name: '登录', exact: true }).click();
