@@ -16,6 +16,7 @@ import * as feedback from './feedback/data.ts';
 import feedbackRoutes from './feedback/routes.ts';
 import * as login from './login/data.ts';
 import loginRoutes from './login/routes.ts';
+import * as orders from './orders/data.ts';
 import * as places from './places/data.ts';
 import placeRoutes from './places/routes.ts';
 import { seedPlaces } from './places/seed.ts';
@@ -44,6 +45,8 @@ export const features: readonly Feature[] = [
   { tables: places.tables, seed: seedPlaces, routes: placeRoutes },
   // After the catalogue and the places: a therapist offers a city's items and works near one of its places.
   { tables: therapists.tables, seed: seedTherapists, routes: therapistRoutes },
+  // After the therapists and the coupons: an order books a therapist and may use a coupon.
+  { tables: orders.tables, routes: async () => {} },
 ];
 
 /** Every table. SQLite checks references when rows are written, so the order only reads well. */

@@ -8,6 +8,7 @@ import { City } from './City';
 import { Coupons } from './Coupons';
 import { Location } from './Location';
 import { MassageDetail } from './MassageDetail';
+import { Massages } from './Massages';
 import { Order } from './Order';
 import { Api } from './protocol';
 import { ReserveItems } from './ReserveItems';
@@ -23,20 +24,23 @@ export interface Services {
   massageDetail: MassageDetail;
   addresses: Addresses;
   location: Location;
+  massages: Massages;
 }
 
 export function createServices(platform: Platform, state: AppState, nav: Nav): Services {
   const api = new Api(platform.http, () => state.baseUrl, platform.log);
   const city = new City(api);
+  const order = new Order();
   return {
     api,
     city,
     reserveItems: new ReserveItems(api, state, platform.log),
     user: new User(api, state, platform.storage, platform.ui, nav),
     coupons: new Coupons(api, state, platform.log),
-    order: new Order(),
+    order,
     massageDetail: new MassageDetail(api, state, platform.log),
     addresses: new Addresses(api, state, platform.log, platform.ui, nav, city),
     location: new Location(platform.geo, api, state, platform.log),
+    massages: new Massages(api, state, platform.log, order),
   };
 }
