@@ -8,6 +8,10 @@
 // CSS masks. Frames come from this origin (or the API host when it is elsewhere), for
 // pages of the booking server shown inside the app such as a payment page; only this
 // origin may frame the app.
+//
+// Pages the server renders itself (the cashier page) run no script at all: their one
+// <style> element is allowed by its hash, their forms post to this origin only, and
+// only this origin (the app) may frame them.
 
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -58,6 +62,22 @@ export function appPagePolicy(html: string, settings: Record<string, string> = {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+  ].join('; ');
+}
+
+/** The CSP source of a <style> element's text, as 'sha256-…'. */
+export function styleHash(css: string): string {
+  return `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`;
+}
+
+/** The policy of a page rendered by the server: no script, the given inline styles, forms to this origin. */
+export function serverPagePolicy(styles: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    `style-src ${styles.map(styleHash).join(' ') || "'none'"}`,
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+    "base-uri 'none'",
   ].join('; ');
 }
 

@@ -18,6 +18,7 @@ import * as login from './login/data.ts';
 import loginRoutes from './login/routes.ts';
 import * as orders from './orders/data.ts';
 import * as places from './places/data.ts';
+import paymentRoutes from './payment/routes.ts';
 import placeRoutes from './places/routes.ts';
 import { seedPlaces } from './places/seed.ts';
 import * as therapists from './therapists/data.ts';
@@ -47,6 +48,8 @@ export const features: readonly Feature[] = [
   { tables: therapists.tables, seed: seedTherapists, routes: therapistRoutes },
   // After the therapists and the coupons: an order books a therapist and may use a coupon.
   { tables: orders.tables, routes: async () => {} },
+  // Paying reads the orders and the coupons, and has no tables of its own.
+  { tables: '', routes: paymentRoutes },
 ];
 
 /** Every table. SQLite checks references when rows are written, so the order only reads well. */

@@ -1,6 +1,8 @@
 // Demo coupons for a fresh database: usable, used and expired ones for each seeded
 // user, and a few one-use redeem codes. Fixed ids and dates, so tests can rely on
-// them; the user ids are those of the seeded users.
+// them; the user ids are those of the seeded users. The 杭州 user has a wider set for
+// paying: three coupons usable on most items, one only on large orders, an expired
+// and a used one.
 
 import type { Db } from '../../db.ts';
 import { insertCoupons, insertRedeemCodes, type NewCoupon, type NewRedeemCode } from './data.ts';
@@ -14,8 +16,9 @@ const LATER = noonInChina(2030, 12, 12);
 const LATER_TOO = noonInChina(2030, 6, 30);
 const PAST = noonInChina(2025, 3, 5);
 
-function couponsOf(userId: number, firstId: number): NewCoupon[] {
-  const c = (id: number, title: string, comment: string, money: number, minPrice: number, expireAt: number, used = false) => ({
+/** Coupons of one user, numbered on from `firstId`. */
+function couponMaker(userId: number, firstId: number) {
+  return (id: number, title: string, comment: string, money: number, minPrice: number, expireAt: number, used = false): NewCoupon => ({
     id: firstId + id,
     userId,
     title,
@@ -25,6 +28,10 @@ function couponsOf(userId: number, firstId: number): NewCoupon[] {
     expireAt,
     used,
   });
+}
+
+function couponsOf(userId: number, firstId: number): NewCoupon[] {
+  const c = couponMaker(userId, firstId);
   return [
     c(0, '新用户专享券', '全部项目可用', 20, 100, LATER),
     c(1, '肩颈调理优惠券', '仅限肩颈调理项目', 15.5, 98, LATER_TOO),
@@ -33,11 +40,24 @@ function couponsOf(userId: number, firstId: number): NewCoupon[] {
   ];
 }
 
+/** The 杭州 user's coupons, in the order the server lists them for an order. */
+function payingCoupons(userId: number, firstId: number): NewCoupon[] {
+  const c = couponMaker(userId, firstId);
+  return [
+    c(0, '推拿立减券', '满50元可用', 5, 50, LATER),
+    c(1, '满百减二十', '全部项目可用', 20, 100, LATER_TOO),
+    c(2, '无门槛券', '全部项目可用', 10, 0, LATER),
+    c(3, '大额满减券', '满500元可用', 50, 500, LATER),
+    c(4, '春节红包', '春节期间全部项目可用', 30, 0, PAST),
+    c(5, '周末特惠券', '周六、周日下单可用', 15, 0, LATER, true),
+  ];
+}
+
 export const SEED_COUPONS: readonly NewCoupon[] = [
   ...couponsOf(1, 1),
   ...couponsOf(2, 5),
   ...couponsOf(3, 9),
-  ...couponsOf(4, 13),
+  ...payingCoupons(4, 13),
 ];
 
 export const SEED_REDEEM_CODES: readonly NewRedeemCode[] = [
