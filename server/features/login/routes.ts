@@ -55,8 +55,10 @@ const login: FastifyPluginAsync = async (app) => {
     const refused = app.limits.smsRefusal(client, phone, now);
     if (refused) return tooMany(reply, refused);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    storeCode(app.db, phone, code, sessionToken(req), now);
-    app.limits.smsSent(client, phone, now);
+    app.db.transaction(() => {
+      storeCode(app.db, phone, code, sessionToken(req), now);
+      app.limits.smsSent(client, phone, now);
+    })();
     app.log.info(`短信验证码 ${code} 已发送至 ${phone}（5分钟内有效）`);
     return app.smsEcho ? { code } : { result: true };
   });
@@ -69,15 +71,18 @@ const login: FastifyPluginAsync = async (app) => {
     if (typeof checked === 'string') return { msg: checked };
     // No separate registration: the first login of a number creates its user, within
     // the limits on new accounts. A refused one keeps its code for a later try.
-    let user = userByPhone(app.db, phone);
-    if (!user) {
-      const client = clientOf(req);
+    const known = userByPhone(app.db, phone);
+    const client = clientOf(req);
+    if (!known) {
       const refused = app.limits.accountRefusal(client);
       if (refused) return tooMany(reply, refused);
-      user = createUser(app.db, phone);
-      app.limits.accountCreated(client);
     }
-    spendCode(app.db, checked);
+    const user = app.db.transaction(() => {
+      spendCode(app.db, checked);
+      if (known) return known;
+      app.limits.accountCreated(client);
+      return createUser(app.db, phone);
+    })();
     startSession(app, reply, user.id);
     return userAnswer(user, defaultAddress(app.db, user.id));
   });
