@@ -4,6 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
+import type { LimitSettings } from '../server/limits';
 
 // DIST_DIR lets several builds be tested side by side; the default is the project's own build.
 const distDir = process.env.DIST_DIR || fileURLToPath(new URL('../dist', import.meta.url));
@@ -13,11 +14,13 @@ export interface AppServer {
   server: FastifyInstance;
 }
 
-export const test = base.extend<{ app: AppServer; smsEcho: boolean }>({
+export const test = base.extend<{ app: AppServer; smsEcho: boolean; limits: Partial<LimitSettings> }>({
   /** Whether the server puts the code into the send-code answer (`test.use({ smsEcho: true })`). */
   smsEcho: [false, { option: true }],
-  app: async ({ smsEcho }, use) => {
-    const server = await buildServer({ dbFile: ':memory:', distDir, smsEcho });
+  /** The server's limits, low for a test of one (`test.use({ limits: { … } })`); the others keep their defaults. */
+  limits: [{}, { option: true }],
+  app: async ({ smsEcho, limits }, use) => {
+    const server = await buildServer({ dbFile: ':memory:', distDir, smsEcho, limits });
     await server.listen({ host: '127.0.0.1', port: 0 });
     const addr = server.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : 0;

@@ -11,6 +11,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { openDatabase, type Db } from './db.ts';
 import { sentTexts } from './features/login/data.ts';
 import { appPagePolicy, registerNosniff } from './headers.ts';
+import { DEFAULT_LIMITS, Limits, type LimitSettings } from './limits.ts';
 import { routePlugins, schemaParts } from './features/index.ts';
 import { pictures } from './pictures.ts';
 import { sendText } from './schema.ts';
@@ -37,6 +38,8 @@ export interface ServerOptions {
   smsEcho?: boolean;
   /** Serves the inbox page (/sms-inbox) on any address, not only on a loopback one (default off). */
   smsInbox?: boolean;
+  /** Limits on codes, new accounts and wrong guesses; those not given keep their defaults. */
+  limits?: Partial<LimitSettings>;
 }
 
 declare module 'fastify' {
@@ -113,6 +116,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const db = openDatabase(dbFile, schemaParts);
   seedIfEmpty(db);
   app.decorate('db', db);
+  app.decorate('limits', new Limits(db, { ...DEFAULT_LIMITS, ...opts.limits }));
   app.addHook('onClose', async () => db.close());
 
   // Real errors are plain text with their status; refusals live inside 200 answers.

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer, REPO_ROOT } from './app.ts';
+import { limitsFromEnv } from './limits.ts';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8100);
@@ -36,6 +37,8 @@ const app = await buildServer({
   cookieSecure,
   smsEcho,
   smsInbox,
+  // LIMIT_* settings (see limits.ts); those not set keep their defaults.
+  limits: limitsFromEnv(process.env),
 });
 await app.listen({ host, port });
 

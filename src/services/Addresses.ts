@@ -81,9 +81,10 @@ export class Addresses {
   /**
    * Saves an address (new when its id is 0); the callback gets the saved id, 0 when the
    * server refused. A failed request is logged and not called back; `onFail` lets the
-   * form take a new tap.
+   * form take a new tap, and hears the server's text where it worded one for the user
+   * (such as a full address book).
    */
-  manageAddress(address: Address, cb: (id: number) => void, onFail?: () => void): void {
+  manageAddress(address: Address, cb: (id: number) => void, onFail?: (refusal?: string) => void): void {
     const body = {
       id: address.id,
       addressDetail: address.addressDetail,
@@ -97,9 +98,9 @@ export class Addresses {
       paths.user(this.state.user?.id, 'manageAddress'),
       body,
       (answer) => cb(savedId(answer)),
-      (body) => {
+      (body, refusal) => {
         this.log.debug(`error: ${body}`);
-        onFail?.();
+        onFail?.(refusal);
       },
     );
   }

@@ -60,25 +60,37 @@ export class User {
   /**
    * Asks the server to send a code to `phone`; the answer's code goes to `onCode`. A
    * server that keeps the code on the phone answers an object without `code`: then
-   * `onCode` gets undefined. A failed request (or an unusable code) is silent. The
-   * send-code button's countdown is the screen's: it runs whatever the server answers.
+   * `onCode` gets undefined. A failed request (or an unusable code) is silent, unless
+   * the server worded its refusal for the user (a limit reached): that text goes to
+   * `onRefused`. The send-code button's countdown is the screen's: it runs whatever
+   * the server answers.
    */
-  getCode(phone: string, onCode: (code: SentCode | undefined) => void): void {
-    this.api.post<unknown>(paths.app('sendTextMessage'), { phone }, (answer) => {
-      if (!isRecord(answer)) return;
-      const code = answer.code;
-      if (code === undefined) onCode(undefined);
-      else if (typeof code === 'string' || (typeof code === 'number' && Number.isFinite(code))) onCode(code);
-    });
+  getCode(phone: string, onCode: (code: SentCode | undefined) => void, onRefused?: (text: string) => void): void {
+    this.api.post<unknown>(
+      paths.app('sendTextMessage'),
+      { phone },
+      (answer) => {
+        if (!isRecord(answer)) return;
+        const code = answer.code;
+        if (code === undefined) onCode(undefined);
+        else if (typeof code === 'string' || (typeof code === 'number' && Number.isFinite(code))) onCode(code);
+      },
+      (_body, refusal) => {
+        if (refusal !== undefined) onRefused?.(refusal);
+      },
+    );
   }
 
-  /** Sends the login request; `cb` gets the answer object, or nothing when the request failed. */
-  login(phone: string, code: SentCode, codeInput: string, cb: (answer: LoginAnswer | undefined) => void): void {
+  /**
+   * Sends the login request; `cb` gets the answer object, or nothing when the request
+   * failed, and then the server's refusal text where it worded one for the user.
+   */
+  login(phone: string, code: SentCode, codeInput: string, cb: (answer: LoginAnswer | undefined, refusal?: string) => void): void {
     this.api.post<unknown>(
       paths.app('userLogin'),
       { code, codeInput, phone },
       (answer) => cb(isRecord(answer) ? answer : undefined),
-      () => cb(undefined),
+      (_body, refusal) => cb(undefined, refusal),
     );
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { API, createFakePlatform, FakeHttp, flush, json, NO_ANSWER, raw } from '../testing/fakePlatform';
+import type { HttpResponse } from '../platform/ports';
 import { Api, builtIn, paths, querySet } from './protocol';
 
 function setup() {
@@ -104,18 +105,26 @@ describe('answers', () => {
     expect(fail).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['server error with body', raw(500, 'oops'), 'oops'],
-    ['not found without body', raw(404), ''],
-    ['a redirect left over', raw(302, 'moved'), 'moved'],
-    ['no answer', NO_ANSWER, ''],
-    ['2xx that is not JSON', raw(200, '<html>busy</html>'), '<html>busy</html>'],
-  ])('%s goes to the failure handler with the body text', async (_name, res, body) => {
+  // The second value is the text the server worded for the user, handed on only where there is one.
+  it.each<[string, HttpResponse, unknown[]]>([
+    ['server error with body', raw(500, 'oops'), ['oops']],
+    ['not found without body', raw(404), ['']],
+    ['a redirect left over', raw(302, 'moved'), ['moved']],
+    ['no answer', NO_ANSWER, ['']],
+    ['2xx that is not JSON', raw(200, '<html>busy</html>'), ['<html>busy</html>']],
+    ['a limit reached', raw(429, '操作过于频繁，请稍后再试\n'), ['操作过于频繁，请稍后再试\n', '操作过于频繁，请稍后再试']],
+    ['a conflict', raw(409, '最多可保存50个地址'), ['最多可保存50个地址', '最多可保存50个地址']],
+    ['a limit without text', raw(429, '  '), ['  ']],
+    ['a proxy\'s page for a limit', raw(429, '<html><body>Too Many Requests</body></html>'), ['<html><body>Too Many Requests</body></html>']],
+    ['JSON for a limit', raw(429, '{"error":"busy"}'), ['{"error":"busy"}']],
+    ['a limit with a long story', raw(429, '慢'.repeat(101)), ['慢'.repeat(101)]],
+    ['a server error worded like a limit', raw(500, '操作过于频繁'), ['操作过于频繁']],
+  ])('%s goes to the failure handler with the body text', async (_name, res, args) => {
     const { http, api, ok, fail } = setup();
     http.queue(res);
     api.get('x', ok, fail);
     await flush();
-    expect(fail).toHaveBeenCalledWith(body);
+    expect(fail.mock.calls).toEqual([args]);
     expect(ok).not.toHaveBeenCalled();
   });
 

@@ -6,8 +6,29 @@ import type { Http, HttpMethod, Log } from '../platform/ports';
 import type { Num } from './records';
 
 export type Ok<T = unknown> = (body: T) => void;
-/** Receives the failed answer's body as text, '' when there was none. */
-export type Fail = (body: string) => void;
+/**
+ * Receives the failed answer's body as text, '' when there was none; and, only when
+ * the server worded its refusal for the user (`refusalText`), that text.
+ */
+export type Fail = (body: string, refusal?: string) => void;
+
+/**
+ * Statuses whose body the server words for the user: a limit reached (429), and a
+ * request it cannot take as it stands (409, such as a full address book).
+ */
+const TOLD_STATUSES = new Set([409, 429]);
+const TOLD_MAX_LENGTH = 100;
+
+/**
+ * The text of a failed answer that is meant for the user, or undefined. Only a short
+ * plain text counts: a proxy's error page (markup) or a JSON body is not shown.
+ */
+export function refusalText(status: number, body: string): string | undefined {
+  if (!TOLD_STATUSES.has(status)) return undefined;
+  const text = body.trim();
+  if (text === '' || text.length > TOLD_MAX_LENGTH || /[<>{}\n]/.test(text)) return undefined;
+  return text;
+}
 
 /** Values that a query or path may carry. Unset and null are left out of a query set. */
 export type QueryValue = string | number | boolean | null | undefined;
@@ -114,7 +135,9 @@ export class Api {
           if (parsed.ok) this.deliver(() => ok(parsed.value as T));
           else this.deliver(() => fail?.(res.text));
         } else {
-          this.deliver(() => fail?.(res.text ?? ''));
+          const body = res.text ?? '';
+          const told = refusalText(res.status, body);
+          this.deliver(() => (told === undefined ? fail?.(body) : fail?.(body, told)));
         }
       },
       () => this.deliver(() => fail?.('')),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../app.ts';
+import { LIMIT_TEXTS } from '../../limits.ts';
 import { API, loginCookie } from '../../testing.ts';
 import { PHONE_BEIJING, PHONE_SHANGHAI } from '../users/seed.ts';
 import { noonInChina } from './seed.ts';
@@ -89,6 +90,32 @@ describe('{uid}/addCoupon', () => {
 
   it('answers 401 for another user\'s id and redeems nothing', async () => {
     expect((await redeem('SYF2026', 2)).statusCode).toBe(401);
+    expect((await redeem('SYF2026')).json().result).toBe(true);
+  });
+});
+
+describe('{uid}/addCoupon: wrong codes', () => {
+  it('takes a few wrong codes (unknown or used) a user an hour; then even a right one is refused and redeems nothing', async () => {
+    await app.close();
+    app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', limits: { wrongCouponsPerUserHour: 2 } });
+    cookie = (await loginCookie(app, PHONE_SHANGHAI)).cookie;
+    const beijing = (await loginCookie(app, PHONE_BEIJING)).cookie;
+    const codes = () => app.db.prepare('SELECT code, used_by FROM redeem_codes ORDER BY code').all();
+
+    // A right code and an empty one are no guesses.
+    expect((await redeem('TUINA20')).json().result).toBe(true);
+    expect((await redeem('')).statusCode).toBe(200);
+    expect((await redeem('NOPE1')).json().result).toBe(false);
+    expect((await redeem('USED2025')).json().result).toBe(false);
+    const before = codes();
+    const refused = await redeem('SYF2026');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toBe(LIMIT_TEXTS.wrongCoupons);
+    expect(codes()).toEqual(before);
+    expect((await list()).json()).toHaveLength(5);
+    // Another user is not held up; an hour on, this one may try again.
+    expect((await redeem('NOPE2', 2, beijing)).statusCode).toBe(200);
+    vi.setSystemTime(NOW + 3600_000);
     expect((await redeem('SYF2026')).json().result).toBe(true);
   });
 });

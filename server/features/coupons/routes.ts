@@ -1,7 +1,9 @@
 // The user's coupons and the redeeming of one-use coupon codes, in the user's own
-// session only.
+// session only. Wrong codes (unknown or used ones) are limited per user and hour, so
+// that codes cannot be guessed by trying them all.
 
 import type { FastifyPluginAsync } from 'fastify';
+import { tooMany } from '../../limits.ts';
 import { pageWindow } from '../../schema.ts';
 import { requireSessionUser } from '../../session.ts';
 import { couponsOf, redeem } from './data.ts';
@@ -14,11 +16,15 @@ const coupons: FastifyPluginAsync = async (app) => {
     couponsOf(app.db, req.params.uid, Date.now(), pageWindow(req.query)).map(schema.couponOut),
   );
 
-  app.post<schema.AddCouponRoute>('/:uid/addCoupon', { schema: schema.addCoupon, preHandler: session }, async (req) => {
+  app.post<schema.AddCouponRoute>('/:uid/addCoupon', { schema: schema.addCoupon, preHandler: session }, async (req, reply) => {
+    const uid = req.params.uid;
     const code = req.body.code.trim().toUpperCase();
     if (code === '') return { result: false, message: '请输入优惠码' };
-    const done = redeem(app.db, req.params.uid, code, Date.now());
+    const refused = app.limits.couponRefusal(uid);
+    if (refused) return tooMany(reply, refused);
+    const done = redeem(app.db, uid, code, Date.now());
     if (done.ok) return { result: true, message: `兑换成功，已获得${done.title}` };
+    app.limits.wrongCoupon(uid);
     return { result: false, message: done.why === 'used' ? '该优惠码已被使用' : '优惠码不存在，请核对后重新输入' };
   });
 };

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../app.ts';
+import { LIMIT_TEXTS, type LimitSettings } from '../../limits.ts';
 import { API, codeSentTo, loginCookie, sendCode } from '../../testing.ts';
 import { PHONE_BEIJING, PHONE_HANGZHOU, PHONE_SHANGHAI } from '../users/seed.ts';
 
@@ -374,5 +375,114 @@ describe('bodies keep their types', () => {
     expect(sessionCookie(res)).toBeUndefined();
     expect(codes()).toEqual(codesBefore);
     expect(users()).toEqual(usersBefore);
+  });
+});
+
+describe('limits', () => {
+  const A = '203.0.113.7';
+  const B = '198.51.100.9';
+  const limited = async (limits: Partial<LimitSettings>) => {
+    await app.close();
+    app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', limits });
+  };
+  const sendFrom = (remoteAddress: string, phone: string, cookie?: string) =>
+    app.inject({ method: 'POST', url: `${API}/app/sendTextMessage`, payload: { phone }, remoteAddress, headers: cookie ? { cookie } : {} });
+  const loginFrom = (remoteAddress: string, phone: string, codeInput: string) =>
+    app.inject({ method: 'POST', url: `${API}/app/userLogin`, payload: { code: '', codeInput, phone }, remoteAddress });
+  const codes = () => app.db.prepare('SELECT phone, tries, used FROM sms_codes ORDER BY id').all();
+  const codesTo = (phone: string) => app.db.prepare('SELECT code, used FROM sms_codes WHERE phone = ?').all(phone);
+  const userCount = () => (app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  const sessionCount = () => (app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+  const expectRefusal = (res: { statusCode: number; body: string; headers: Record<string, unknown> }, text: string) => {
+    expect(res.statusCode).toBe(429);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toBe(text);
+  };
+
+  it('sends codes from one address to a few numbers an hour; the next number is refused and gets no code', async () => {
+    await limited({ smsPhonesPerAddressHour: 2 });
+    const start = now;
+    expect((await sendFrom(A, '13511110001')).statusCode).toBe(200);
+    expect((await sendFrom(A, '013511110002')).statusCode).toBe(200);
+    expectRefusal(await sendFrom(A, '13511110003'), LIMIT_TEXTS.smsPhonesPerAddress);
+    expect(codesTo('13511110003')).toEqual([]);
+    // A number the address has had a code for is no new number; its leading "0" changes nothing.
+    wait(60_000);
+    expect((await sendFrom(A, '13511110002')).statusCode).toBe(200);
+    // Another address is not held up, and an hour later this one may go on.
+    expect((await sendFrom(B, '13511110003')).statusCode).toBe(200);
+    wait(start + 3600_000 - 1 - now);
+    expectRefusal(await sendFrom(A, '13511110004'), LIMIT_TEXTS.smsPhonesPerAddress);
+    wait(1);
+    expect((await sendFrom(A, '13511110004')).statusCode).toBe(200);
+  });
+
+  it('sends a number of codes an hour from all addresses together', async () => {
+    await limited({ smsCodesPerHour: 2 });
+    expect((await sendFrom(A, '13511110001')).statusCode).toBe(200);
+    expect((await sendFrom(B, '13511110002')).statusCode).toBe(200);
+    expectRefusal(await sendFrom('192.0.2.1', '13511110003'), LIMIT_TEXTS.smsCodes);
+    expect(codesTo('13511110003')).toEqual([]);
+  });
+
+  it.each<[string, Partial<LimitSettings>, string, string]>([
+    ['from one address', { accountsPerAddressHour: 1 }, A, LIMIT_TEXTS.accountsPerAddress],
+    ['on the whole server', { accountsPerHour: 1 }, B, LIMIT_TEXTS.accounts],
+  ])('creates a few accounts an hour %s; a refused login keeps its code and makes no account', async (_name, limits, second, text) => {
+    await limited(limits);
+    const first = await sendFrom(A, '13511110001').then(() => loginFrom(A, '13511110001', codeSentTo(app, '13511110001')));
+    expect(first.json()).toHaveProperty('uid', 5);
+    await sendFrom(A, '13511110002');
+    const code = codeSentTo(app, '13511110002');
+    const users = userCount();
+    const refused = await loginFrom(second, '13511110002', code);
+    expectRefusal(refused, text);
+    expect(sessionCookie(refused)).toBeUndefined();
+    expect(userCount()).toBe(users);
+    expect(codesTo('13511110002')).toEqual([{ code, used: 0 }]);
+    // Known users still log in from there.
+    await sendFrom(second, PHONE_SHANGHAI);
+    expect((await loginFrom(second, PHONE_SHANGHAI, codeSentTo(app, PHONE_SHANGHAI))).json()).toHaveProperty('uid', 1);
+    // An hour on, the code is long dead, but a new one makes the account.
+    wait(60 * 60_000);
+    await sendFrom(second, '13511110002');
+    expect((await loginFrom(second, '13511110002', codeSentTo(app, '13511110002'))).json()).toHaveProperty('uid', 6);
+  });
+
+  it('takes a few wrong codes a day for a number, over all its codes; then even the right one is refused until they are a day old', async () => {
+    await limited({ wrongCodesPerPhoneDay: 3 });
+    const start = now;
+    let code = await codeFor(PHONE_SHANGHAI);
+    await login(PHONE_SHANGHAI, other(code));
+    await login(PHONE_SHANGHAI, other(code));
+    wait(60_000);
+    code = await codeFor(`0${PHONE_SHANGHAI}`);
+    expect((await login(`0${PHONE_SHANGHAI}`, other(code))).json()).toEqual({ msg: '验证码不正确' });
+    const refused = await login(PHONE_SHANGHAI, code);
+    expectRefusal(refused, LIMIT_TEXTS.wrongCodes);
+    expect(sessionCookie(refused)).toBeUndefined();
+    expect(sessionCount()).toBe(0);
+    expect(codes().at(-1)).toEqual({ phone: PHONE_SHANGHAI, tries: 1, used: 0 });
+    // Another number is not touched by it.
+    expect((await loginCookie(app, PHONE_BEIJING)).answer).toHaveProperty('uid', 2);
+    wait(start + 24 * 3600_000 - 1 - now);
+    code = await codeFor(PHONE_SHANGHAI);
+    expectRefusal(await login(PHONE_SHANGHAI, code), LIMIT_TEXTS.wrongCodes);
+    // The first two wrong codes drop out of the day: one left of three.
+    wait(1);
+    expect((await login(PHONE_SHANGHAI, code)).json()).toHaveProperty('uid', 1);
+  });
+
+  it('counts wrong codes of a phone change with those of a login, and then refuses the change', async () => {
+    await limited({ wrongCodesPerPhoneDay: 2 });
+    const NEW = '13511112222';
+    const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
+    const code = await codeFor(NEW, cookie);
+    await login(NEW, other(code));
+    const change = () => post('userChangephone', { phone: NEW, uid: 1, codeInput: code }, cookie);
+    expect((await post('userChangephone', { phone: NEW, uid: 1, codeInput: other(code) }, cookie)).json()).toMatchObject({ result: false });
+    expectRefusal(await change(), LIMIT_TEXTS.wrongCodes);
+    expect(app.db.prepare('SELECT phone FROM users WHERE id = 1').get()).toEqual({ phone: PHONE_SHANGHAI });
+    expect(codes().at(-1)).toEqual({ phone: NEW, tries: 2, used: 0 });
   });
 });

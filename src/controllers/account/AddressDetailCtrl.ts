@@ -90,9 +90,12 @@ export function createAddressDetailCtrl(app: AppContext, screen: ScreenContext) 
         if (!pending[key]) return closeAlert(title);
       }
       if (!pending.id) pending.id = 0;
-      // A failed request is logged by the service and shows nothing; the form stays for another try.
-      const id = await answered<number | undefined>((done) => services.addresses.manageAddress(pending, done, () => done(undefined)));
-      if (id === undefined) return undefined;
+      // A failed request is logged by the service and shows nothing, but for the server's
+      // own words to the user (a full address book); the form stays for another try.
+      const { id, refusal } = await answered<{ id?: number; refusal?: string }>((done) =>
+        services.addresses.manageAddress(pending, (saved) => done({ id: saved }), (r) => done({ refusal: r })),
+      );
+      if (id === undefined) return refusal === undefined ? undefined : closeAlert(refusal);
       if (id === 0) return closeAlert('操作失败，请稍后重试');
       pending.id = id;
       state.address = pending;

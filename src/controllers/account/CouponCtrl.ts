@@ -74,15 +74,21 @@ export function createCouponCtrl(app: AppContext) {
     // again and put "该优惠码已被使用" over the success.
     redeem: guarded(async () => {
       platform.ui.showLoading('验证中...');
-      const answer = await answered<RedeemAnswer | undefined>((done) =>
-        services.coupons.addCoupon(vm.couponCode, done, (body) => {
-          platform.log.debug(`error${body}`);
-          done(undefined);
-        }),
+      const { answer, refusal } = await answered<{ answer?: RedeemAnswer; refusal?: string }>((done) =>
+        services.coupons.addCoupon(
+          vm.couponCode,
+          (a) => done({ answer: a }),
+          (body, r) => {
+            platform.log.debug(`error${body}`);
+            done({ refusal: r });
+          },
+        ),
       );
       if (answer?.result) load();
       platform.ui.hideLoading();
       if (answer) await alert(platform.ui, shown(answer.message));
+      // A failure is only logged, but for a limit the server names (too many wrong codes).
+      else if (refusal !== undefined) await alert(platform.ui, refusal);
     }, logFault(platform.log)),
     use(row: CouponRow): void {
       // The payment screen picks its coupon itself; this only leads to the catalogue.

@@ -42,14 +42,17 @@ export function createLoginCtrl(app: AppContext) {
       if (refused) return refused;
       const phone = vm.loginPhone;
       const serverChecked = flow.serverChecks;
-      const reply = answered<LoginAnswer | undefined>((done) => services.user.login(phone, vm.code!, vm.inputCode, done));
+      const reply = answered<{ answer?: LoginAnswer; refusal?: string }>((done) =>
+        services.user.login(phone, vm.code!, vm.inputCode, (answer, refusal) => done({ answer, refusal })),
+      );
       // The catalogue comes at once; the answer lands in the app state when it arrives,
       // whatever screen is then on top.
       nav.go('tab.reserve', { recommendOid: '' });
-      const answer = await reply;
+      const { answer, refusal } = await reply;
       if (hasUid(answer)) services.user.acceptLogin(answer, phone, false);
-      // Where only the server knew the code, its reason (a wrong or expired code) is worth showing.
-      else await alert(platform.ui, (serverChecked && reasonOf(answer)) || '登录失败，请稍候重试！');
+      // A limit the server names is told as it words it. Where only the server knew the
+      // code, its reason (a wrong or expired code) is worth showing too.
+      else await alert(platform.ui, refusal ?? ((serverChecked && reasonOf(answer)) || '登录失败，请稍候重试！'));
     }, onFault),
     /** Ends the login (the personal page's "退出登录"). */
     logout(): void {

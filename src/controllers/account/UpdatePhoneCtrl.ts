@@ -30,11 +30,12 @@ export function createUpdatePhoneCtrl(app: AppContext) {
       if (refused) return refused;
       const phone = vm.newPhone;
       platform.ui.showLoading('修改中...');
-      const answer = await answered<PhoneChangeAnswer | undefined>((done) =>
-        services.user.changePhone(phone, state.user?.id, vm.inputCode, done, () => done(undefined)),
+      const { answer, refusal } = await answered<{ answer?: PhoneChangeAnswer; refusal?: string }>((done) =>
+        services.user.changePhone(phone, state.user?.id, vm.inputCode, (a) => done({ answer: a }), (_body, r) => done({ refusal: r })),
       );
       platform.ui.hideLoading();
-      if (!answer) return alert(platform.ui, '网络错误，请稍后重试！');
+      // A limit the server names (too many wrong codes) is told as it words it.
+      if (!answer) return alert(platform.ui, refusal ?? '网络错误，请稍后重试！');
       if (!answer.result) return alert(platform.ui, shown(answer.msg));
       const closed = alert(platform.ui, '手机号已更换！');
       // The stored number stays that of the last login.

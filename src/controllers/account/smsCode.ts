@@ -17,9 +17,10 @@ export interface CodeService {
   phoneProblem(phone: unknown): string | undefined;
   /**
    * Asks the server to send a code to `phone`; `onCode` gets the code from the answer,
-   * or undefined when the code was sent but the answer keeps it on the phone. Silent on failure.
+   * or undefined when the code was sent but the answer keeps it on the phone. Silent on
+   * failure, but for a refusal the server worded for the user, which goes to `onRefused`.
    */
-  getCode(phone: string, onCode: (code: SentCode | undefined) => void): void;
+  getCode(phone: string, onCode: (code: SentCode | undefined) => void, onRefused?: (text: string) => void): void;
 }
 
 /** The state of one send-code button; each screen with such a button owns one (`identifyObj`). */
@@ -183,14 +184,19 @@ export class SmsCodeFlow {
     form.codePhone = phone;
     // The button stays disabled for the whole countdown, whatever the server answers.
     startCountdown(form.identifyObj, this.timers);
-    this.service.getCode(phone, (code) => {
-      form.code = code ?? '';
-      form.codeSent = code === undefined;
-      // Never cancelled: the timer of an earlier code also clears a newer one.
-      this.timers.setTimeout(() => {
-        form.code = '';
-        form.codeSent = false;
-      }, CODE_LIFE_MS);
-    });
+    this.service.getCode(
+      phone,
+      (code) => {
+        form.code = code ?? '';
+        form.codeSent = code === undefined;
+        // Never cancelled: the timer of an earlier code also clears a newer one.
+        this.timers.setTimeout(() => {
+          form.code = '';
+          form.codeSent = false;
+        }, CODE_LIFE_MS);
+      },
+      // No code went out (a limit): the user is told why. What the screen held stays.
+      (text) => void alert(this.ui, text),
+    );
   }
 }
