@@ -43,6 +43,7 @@ function screen<C extends ScreenCtrl>(
 //   login: screen(() => import('./templates/login.vue'), async () => (await import('./controllers/account/LoginCtrl')).createLoginCtrl),
 const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {
   'massage-detail': screen(() => import('./templates/massage-detail.vue'), async () => (await import('./controllers/booking/MassageDetailCtrl')).createMassageDetailCtrl),
+  'product-order-detail': screen(() => import('./templates/product-order-detail.vue'), async () => (await import('./controllers/booking/ProductOrderDetailCtrl')).createProductOrderDetailCtrl),
   'address-list': screen(() => import('./templates/address-list.vue'), async () => (await import('./controllers/account/AddressListCtrl')).createAddressListCtrl),
   'address-detail': screen(() => import('./templates/address-detail.vue'), async () => (await import('./controllers/account/AddressDetailCtrl')).createAddressDetailCtrl),
   address: screen(() => import('./templates/address.vue'), async () => (await import('./controllers/account/AddressCtrl')).createAddressCtrl),

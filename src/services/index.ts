@@ -6,6 +6,7 @@ import type { Platform } from '../platform/ports';
 import { Addresses } from './Addresses';
 import { City } from './City';
 import { Coupons } from './Coupons';
+import { DateOpt } from './DateOpt';
 import { Location } from './Location';
 import { MassageDetail } from './MassageDetail';
 import { Massages } from './Massages';
@@ -25,6 +26,7 @@ export interface Services {
   addresses: Addresses;
   location: Location;
   massages: Massages;
+  dateOpt: DateOpt;
 }
 
 export function createServices(platform: Platform, state: AppState, nav: Nav): Services {
@@ -42,5 +44,6 @@ export function createServices(platform: Platform, state: AppState, nav: Nav): S
     addresses: new Addresses(api, state, platform.log, platform.ui, nav, city),
     location: new Location(platform.geo, api, state, platform.log),
     massages: new Massages(api, state, platform.log, order),
+    dateOpt: new DateOpt(api, platform.log),
   };
 }
