@@ -42,6 +42,7 @@ function screen<C extends ScreenCtrl>(
 // One line per built screen, e.g.
 //   login: screen(() => import('./templates/login.vue'), async () => (await import('./controllers/account/LoginCtrl')).createLoginCtrl),
 const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {
+  payment: screen(() => import('./templates/payment.vue'), async () => (await import('./controllers/booking/PaymentCtrl')).createPaymentCtrl),
   'massage-detail': screen(() => import('./templates/massage-detail.vue'), async () => (await import('./controllers/booking/MassageDetailCtrl')).createMassageDetailCtrl),
   'address-list': screen(() => import('./templates/address-list.vue'), async () => (await import('./controllers/account/AddressListCtrl')).createAddressListCtrl),
   'address-detail': screen(() => import('./templates/address-detail.vue'), async () => (await import('./controllers/account/AddressDetailCtrl')).createAddressDetailCtrl),

@@ -10,6 +10,7 @@ import { Location } from './Location';
 import { MassageDetail } from './MassageDetail';
 import { Massages } from './Massages';
 import { Order } from './Order';
+import { Orders } from './Orders';
 import { Api } from './protocol';
 import { ReserveItems } from './ReserveItems';
 import { User } from './User';
@@ -25,6 +26,7 @@ export interface Services {
   addresses: Addresses;
   location: Location;
   massages: Massages;
+  orders: Orders;
 }
 
 export function createServices(platform: Platform, state: AppState, nav: Nav): Services {
@@ -42,5 +44,6 @@ export function createServices(platform: Platform, state: AppState, nav: Nav): S
     addresses: new Addresses(api, state, platform.log, platform.ui, nav, city),
     location: new Location(platform.geo, api, state, platform.log),
     massages: new Massages(api, state, platform.log, order),
+    orders: new Orders(api, state, platform.log, platform.ui, nav),
   };
 }
