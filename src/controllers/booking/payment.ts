@@ -35,11 +35,6 @@ export function totalWith(actualZje: unknown, money: unknown): string {
   return moneyText(parseMoney(actualZje) - parseMoney(money));
 }
 
-/** The total shown without a coupon: the amount due as stored. */
-export function totalWithout(actualZje: string | undefined): string {
-  return actualZje ?? '';
-}
-
 /**
  * The amount the Alipay page is opened with. With a coupon: the amount due less the
  * discount, in its shortest form (100.00 less 20 gives "80"), taken from the rounded
