@@ -42,6 +42,7 @@ function screen<C extends ScreenCtrl>(
 // One line per built screen, e.g.
 //   login: screen(() => import('./templates/login.vue'), async () => (await import('./controllers/account/LoginCtrl')).createLoginCtrl),
 const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {
+  payment: screen(() => import('./templates/payment.vue'), async () => (await import('./controllers/booking/PaymentCtrl')).createPaymentCtrl),
   'massage-detail': screen(() => import('./templates/massage-detail.vue'), async () => (await import('./controllers/booking/MassageDetailCtrl')).createMassageDetailCtrl),
   'product-order-detail': screen(() => import('./templates/product-order-detail.vue'), async () => (await import('./controllers/booking/ProductOrderDetailCtrl')).createProductOrderDetailCtrl),
   'address-list': screen(() => import('./templates/address-list.vue'), async () => (await import('./controllers/account/AddressListCtrl')).createAddressListCtrl),

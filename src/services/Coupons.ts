@@ -4,7 +4,8 @@ import type { AppState } from '../app/state';
 import type { Log } from '../platform/ports';
 import { parseMoney } from './display';
 import { answerText, builtIn, paths, type Api, type Fail, type Ok } from './protocol';
-import { isRecord, type Coupon } from './records';
+import { ORDER_WAY } from './Order';
+import { isRecord, type Coupon, type Num } from './records';
 
 /** A coupon as the coupon screen keeps it: amounts as numbers, expiry as "{M}月{D}日". */
 export interface ReceivedCoupon extends Coupon {
@@ -43,6 +44,29 @@ export class Coupons {
     const path = builtIn(paths.user(this.state.user?.id, 'coupon/list'), [
       ['index', 1],
       ['limit', 100],
+    ]);
+    this.api.get<unknown>(
+      path,
+      (answer) => {
+        if (!Array.isArray(answer)) {
+          this.log.debug(`error${answerText(answer)}`);
+          return;
+        }
+        cb(answer.filter(isRecord).map((c) => receiveCoupon(c as unknown as Coupon)));
+      },
+      (body) => this.log.debug(`error${body}`),
+    );
+  }
+
+  /**
+   * The coupons usable for an order of item `pid` with base amount `zje` (two-decimal
+   * text), in the server's order; no call back on failure.
+   */
+  getAvailableCoupons(pid: Num | undefined, zje: string | undefined, cb: (list: ReceivedCoupon[]) => void): void {
+    const path = builtIn(paths.user(this.state.user?.id, 'getCoupon'), [
+      ['pid', pid],
+      ['zje', zje],
+      ['platform', ORDER_WAY],
     ]);
     this.api.get<unknown>(
       path,

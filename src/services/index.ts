@@ -11,6 +11,7 @@ import { Location } from './Location';
 import { MassageDetail } from './MassageDetail';
 import { Massages } from './Massages';
 import { Order } from './Order';
+import { Orders } from './Orders';
 import { Api } from './protocol';
 import { ReserveItems } from './ReserveItems';
 import { User } from './User';
@@ -27,6 +28,7 @@ export interface Services {
   location: Location;
   massages: Massages;
   dateOpt: DateOpt;
+  orders: Orders;
 }
 
 export function createServices(platform: Platform, state: AppState, nav: Nav): Services {
@@ -45,5 +47,6 @@ export function createServices(platform: Platform, state: AppState, nav: Nav): S
     location: new Location(platform.geo, api, state, platform.log),
     massages: new Massages(api, state, platform.log, order),
     dateOpt: new DateOpt(api, platform.log),
+    orders: new Orders(api, state, platform.log, platform.ui, nav),
   };
 }

@@ -1,0 +1,142 @@
+// The user's orders: which group the order list shows, the orders of that group loaded
+// so far (one cached list for the list screen, its further pages and the order
+// detail), and one order fetched on its own for the payment's state check.
+
+import type { Nav } from '../app/navigator';
+import { isLoggedIn, type AppState } from '../app/state';
+import type { Log, Ui } from '../platform/ports';
+import { isEmptySettlePrice, settlePrice } from './display';
+import { getOrderDetail } from './orderDetail';
+import { fullPage } from './paging';
+import { answerText, paths, querySet, type Api } from './protocol';
+import { findById, isRecord, type Num, type OrderRecord } from './records';
+
+export type OrderState = 'wait' | 'finish' | 'cancel';
+
+/** The status codes of each group, sent as `zt` exactly as the server expects the text. */
+export const ORDER_GROUPS: Readonly<Record<OrderState, string>> = {
+  wait: '(1,2,3,4,7,9)',
+  finish: '(5)',
+  cancel: '(-1,6,8)',
+};
+
+/** A first page always asks for 5 orders. */
+export const FIRST_PAGE_SIZE = 5;
+
+/** A listed order with its amount to pay worked out when the server left it empty. */
+export function withListPrice(record: OrderRecord): OrderRecord {
+  return isEmptySettlePrice(record.settleprice) ? { ...record, settleprice: settlePrice(record, 'list') } : record;
+}
+
+/** The same for a single order: coupon under `coupon_money`, and the level surcharge left out. */
+export function withDetailPrice(record: OrderRecord): OrderRecord {
+  return isEmptySettlePrice(record.settleprice)
+    ? { ...record, settleprice: settlePrice(record, 'detail', false) }
+    : record;
+}
+
+function listed(answer: unknown[]): OrderRecord[] {
+  return answer.filter(isRecord).map((r) => withListPrice(r as unknown as OrderRecord));
+}
+
+export class Orders {
+  private orderState: OrderState | undefined;
+  private orders: OrderRecord[] = [];
+
+  constructor(
+    private readonly api: Api,
+    private readonly state: AppState,
+    private readonly log: Log,
+    private readonly ui: Ui,
+    private readonly nav: Nav,
+  ) {}
+
+  getOrderState(): OrderState | undefined {
+    return this.orderState;
+  }
+
+  setOrderState(s: OrderState): this {
+    this.orderState = s;
+    return this;
+  }
+
+  /** The cached list as it stands. */
+  getCachedOrders(): readonly OrderRecord[] {
+    return this.orders;
+  }
+
+  /** The first page of the current group; the callback gets nothing on failure. */
+  getOrders(cb: (list: OrderRecord[] | undefined) => void): void {
+    if (!isLoggedIn(this.state)) {
+      this.ui.hideLoading();
+      this.nav.go('tab.login');
+      return;
+    }
+    this.orders = [];
+    this.page(
+      1,
+      FIRST_PAGE_SIZE,
+      (answer) => {
+        this.orders = listed(answer);
+        this.state.moreOrderFlag = fullPage(answer, FIRST_PAGE_SIZE);
+        cb(this.orders);
+      },
+      (body) => {
+        this.state.moreOrderFlag = false;
+        cb(undefined);
+        this.log.debug(`error: ${body}`);
+      },
+    );
+  }
+
+  /** A further page, appended to the cached list; no call back on failure, so the rows shown stay. */
+  moreOrders(index: number, limit: number, cb: (list: OrderRecord[]) => void): void {
+    this.page(
+      index,
+      limit,
+      (answer) => {
+        // Appended to whatever list is cached when it arrives, a newer first page included.
+        this.orders = [...this.orders, ...listed(answer)];
+        this.state.moreOrderFlag = fullPage(answer, limit);
+        cb(this.orders);
+      },
+      (body) => {
+        this.log.debug(`error: ${body}`);
+        this.state.moreOrderFlag = false;
+      },
+    );
+  }
+
+  /** The cached order with this id (a route parameter's text finds the same number). */
+  getOrderByOrderId(id: Num | null | undefined): OrderRecord | undefined {
+    if (this.orders.length === 0) {
+      this.log.debug('no orders');
+      return undefined;
+    }
+    return findById(this.orders, id);
+  }
+
+  /** One order of the user, fetched afresh; the callback gets nothing when the call fails. */
+  getOrderById(id: Num | null | undefined, cb: (record: OrderRecord | undefined) => void): void {
+    getOrderDetail(
+      this.api,
+      this.state,
+      id,
+      (record) => cb(withDetailPrice(record)),
+      () => cb(undefined),
+    );
+  }
+
+  private page(index: number, limit: number, ok: (answer: unknown[]) => void, fail: (body: string) => void): void {
+    const zt = this.orderState ? ORDER_GROUPS[this.orderState] : undefined;
+    this.api.get<unknown>(
+      paths.user(this.state.user?.id, 'order/list'),
+      (answer) => {
+        if (Array.isArray(answer)) ok(answer);
+        else fail(answerText(answer));
+      },
+      fail,
+      querySet({ index, limit, zt }),
+    );
+  }
+}
