@@ -8,10 +8,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { systemClock, type Clock } from './clock.ts';
 import { openDatabase, type Db } from './db.ts';
 import { sentTexts } from './features/login/data.ts';
 import { appPagePolicy, registerNosniff } from './headers.ts';
 import { routePlugins, schemaParts } from './features/index.ts';
+import { seedOrders } from './features/orders/seed.ts';
 import { pictures } from './pictures.ts';
 import { sendText } from './schema.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -37,6 +39,8 @@ export interface ServerOptions {
   smsEcho?: boolean;
   /** Serves the inbox page (/sms-inbox) on any address, not only on a loopback one (default off). */
   smsInbox?: boolean;
+  /** "Now" for time tables, bookings and the demo orders (default: the real time). */
+  clock?: Clock;
 }
 
 declare module 'fastify' {
@@ -111,8 +115,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   if (dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true });
   const db = openDatabase(dbFile, schemaParts);
-  seedIfEmpty(db);
+  const clock = opts.clock ?? systemClock;
+  // The demo orders lie around "now", so they come after the fixed seed.
+  if (seedIfEmpty(db)) seedOrders(db, clock());
   app.decorate('db', db);
+  app.decorate('clock', clock);
   app.addHook('onClose', async () => db.close());
 
   // Real errors are plain text with their status; refusals live inside 200 answers.

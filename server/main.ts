@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer, REPO_ROOT } from './app.ts';
+import { clockFromSetting } from './clock.ts';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8100);
@@ -28,6 +29,8 @@ const cookieSecure = /^(1|true|yes|on)$/i.test(process.env.COOKIE_SECURE ?? '');
 // SMS_INBOX=1 serves the inbox page on a non-loopback address too.
 const smsEcho = /^(1|true|yes|on)$/i.test(process.env.SMS_ECHO ?? '');
 const smsInbox = /^(1|true|yes|on)$/i.test(process.env.SMS_INBOX ?? '');
+// CLOCK=2026-12-23T10:00:00+08:00 stops the booking clock at that moment (for demos and tests).
+const clock = clockFromSetting(process.env.CLOCK);
 const app = await buildServer({
   dbFile: path.join(dataDir, 'booking.sqlite'),
   settings,
@@ -36,6 +39,7 @@ const app = await buildServer({
   cookieSecure,
   smsEcho,
   smsInbox,
+  clock,
 });
 await app.listen({ host, port });
 
