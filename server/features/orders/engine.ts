@@ -19,7 +19,6 @@ import { addressBook } from '../users/data.ts';
 import {
   bookingDays,
   DAY_MS,
-  momentText,
   MINUTE_MS,
   NIGHT_FROM_MIN,
   nickDate,
@@ -273,6 +272,3 @@ export function placeOrder(db: Db, r: OrderRequest, now: number, cityName: strin
     })
     .immediate();
 }
-
-/** The visit time of an order as a customer reads it. */
-export const visitText = (startAt: number) => momentText(startAt);
