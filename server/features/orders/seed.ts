@@ -39,7 +39,7 @@ const XUJIAHUI_STORE = { storeId: 2, phone: '13900139000', address: '上海市�
  * The seeded orders. 上海: 李秀兰 (2) is booked today 19:00-20:00 and tomorrow
  * 10:00-11:30, 王建国 (1) tomorrow 14:00-15:00 in the 人民广场 store, 钱宇 (19) today
  * 16:00-17:30 in the 徐家汇 store. 北京: 刘芳 (4) today 20:00-21:00, 陈志强 (5)
- * tomorrow 11:00-12:00 (unpaid). 杭州: 黄敏 (8) tomorrow 15:00-16:00.
+ * tomorrow 11:00-12:00 (unpaid). 杭州: 黄敏 (8) tomorrow 15:00-15:45.
  */
 export const SEED_ORDERS: readonly SeedOrder[] = [
   { userId: 4, productId: 1, amount: 1, level: 2, tid: 2, day: 0, at: '19:00', place: PEOPLE_SQUARE, state: 'paid', waiting: 3 },
