@@ -8,11 +8,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { systemClock, type Clock } from './clock.ts';
 import { openDatabase, type Db } from './db.ts';
 import { sentTexts } from './features/login/data.ts';
 import { appPagePolicy, registerNosniff } from './headers.ts';
 import { DEFAULT_LIMITS, Limits, type LimitSettings } from './limits.ts';
 import { routePlugins, schemaParts } from './features/index.ts';
+import { seedOrders } from './features/orders/seed.ts';
 import { pictures } from './pictures.ts';
 import { sendText } from './schema.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -40,6 +42,8 @@ export interface ServerOptions {
   smsInbox?: boolean;
   /** Limits on codes, new accounts and wrong guesses; those not given keep their defaults. */
   limits?: Partial<LimitSettings>;
+  /** "Now" for time tables, bookings and the demo orders (default: the real time). */
+  clock?: Clock;
 }
 
 declare module 'fastify' {
@@ -114,9 +118,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   if (dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true });
   const db = openDatabase(dbFile, schemaParts);
-  seedIfEmpty(db);
+  const clock = opts.clock ?? systemClock;
+  // The demo orders lie around "now", so they come after the fixed seed.
+  if (seedIfEmpty(db)) seedOrders(db, clock());
   app.decorate('db', db);
   app.decorate('limits', new Limits(db, { ...DEFAULT_LIMITS, ...opts.limits }));
+  app.decorate('clock', clock);
   app.addHook('onClose', async () => db.close());
 
   // Real errors are plain text with their status; refusals live inside 200 answers.

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer, REPO_ROOT } from './app.ts';
 import { limitsFromEnv } from './limits.ts';
+import { clockFromSetting } from './clock.ts';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8100);
@@ -29,6 +30,8 @@ const cookieSecure = /^(1|true|yes|on)$/i.test(process.env.COOKIE_SECURE ?? '');
 // SMS_INBOX=1 serves the inbox page on a non-loopback address too.
 const smsEcho = /^(1|true|yes|on)$/i.test(process.env.SMS_ECHO ?? '');
 const smsInbox = /^(1|true|yes|on)$/i.test(process.env.SMS_INBOX ?? '');
+// CLOCK=2026-12-23T10:00:00+08:00 stops the booking clock at that moment (for demos and tests).
+const clock = clockFromSetting(process.env.CLOCK);
 const app = await buildServer({
   dbFile: path.join(dataDir, 'booking.sqlite'),
   settings,
@@ -39,6 +42,7 @@ const app = await buildServer({
   smsInbox,
   // LIMIT_* settings (see limits.ts); those not set keep their defaults.
   limits: limitsFromEnv(process.env),
+  clock,
 });
 await app.listen({ host, port });
 

@@ -17,6 +17,7 @@ import feedbackRoutes from './feedback/routes.ts';
 import * as login from './login/data.ts';
 import loginRoutes from './login/routes.ts';
 import * as orders from './orders/data.ts';
+import orderRoutes from './orders/routes.ts';
 import * as places from './places/data.ts';
 import paymentRoutes from './payment/routes.ts';
 import placeRoutes from './places/routes.ts';
@@ -47,7 +48,8 @@ export const features: readonly Feature[] = [
   // After the catalogue and the places: a therapist offers a city's items and works near one of its places.
   { tables: therapists.tables, seed: seedTherapists, routes: therapistRoutes },
   // After the therapists and the coupons: an order books a therapist and may use a coupon.
-  { tables: orders.tables, routes: async () => {} },
+  // Its demo orders lie around the server's clock, so app.ts seeds them (orders/seed.ts).
+  { tables: orders.tables, routes: orderRoutes },
   // Paying reads the orders and the coupons, and has no tables of its own.
   { tables: '', routes: paymentRoutes },
 ];

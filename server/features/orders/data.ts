@@ -1,6 +1,9 @@
 // The orders' storage: every order a user has placed, with what the server itself
 // worked out for it (prices, fees, the coupon's discount) and the visit it books.
 
+import type { Db } from '../../db.ts';
+import type { PageWindow } from '../../schema.ts';
+
 export const tables = `
 CREATE TABLE IF NOT EXISTS orders (
   id               INTEGER PRIMARY KEY,
@@ -41,3 +44,174 @@ CREATE TABLE IF NOT EXISTS orders (
 CREATE INDEX IF NOT EXISTS orders_by_user ON orders(user_id, created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS orders_by_massager ON orders(massager_id, start_at);
 `;
+
+/** Order states whose visit no longer holds the therapist's time: cancelled, timed out, refunding. */
+export const RELEASED_STATES: readonly number[] = [-1, 6, 8];
+const HOLDS_TIME = `zt NOT IN (${RELEASED_STATES.join(', ')})`;
+
+/** A visit that holds a therapist's time. */
+export interface Booking {
+  massager_id: number;
+  start_at: number;
+  end_at: number;
+}
+
+/** The visits of the therapists that hold time between `from` and `to` (Unix ms). */
+export function bookingsBetween(db: Db, massagerIds: readonly number[], from: number, to: number): Booking[] {
+  return db
+    .prepare(
+      `SELECT massager_id, start_at, end_at FROM orders
+       WHERE massager_id IN (SELECT value FROM json_each(?)) AND start_at < ? AND end_at > ? AND ${HOLDS_TIME}`,
+    )
+    .all(JSON.stringify(massagerIds), to, from) as Booking[];
+}
+
+/** Whether the therapist has a visit that holds any of the time from `start` to `end`. */
+export function isBooked(db: Db, massagerId: number, start: number, end: number): boolean {
+  return (
+    db
+      .prepare(`SELECT 1 FROM orders WHERE massager_id = ? AND start_at < ? AND end_at > ? AND ${HOLDS_TIME} LIMIT 1`)
+      .get(massagerId, end, start) !== undefined
+  );
+}
+
+/** Whether the user has ever paid an order: then the new-user promotions are over. */
+export function hasPaidOrder(db: Db, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND paid_at IS NOT NULL LIMIT 1').get(userId) !== undefined;
+}
+
+/** The state of a completed order. */
+export const COMPLETED = 5;
+
+/** The therapists who have served the user (completed orders), the most recent first. */
+export function servedBy(db: Db, userId: number): number[] {
+  const rows = db
+    .prepare(
+      `SELECT massager_id, MAX(start_at) AS last FROM orders WHERE user_id = ? AND zt = ?
+       GROUP BY massager_id ORDER BY last DESC, massager_id`,
+    )
+    .all(userId, COMPLETED) as Array<{ massager_id: number }>;
+  return rows.map((r) => r.massager_id);
+}
+
+export interface CouponForOrder {
+  id: number;
+  user_id: number;
+  money: number;
+  min_price: number;
+  expire_at: number; // Unix seconds
+  used: number;
+}
+
+export function couponById(db: Db, id: number): CouponForOrder | undefined {
+  return db.prepare('SELECT id, user_id, money, min_price, expire_at, used FROM coupons WHERE id = ?').get(id) as
+    | CouponForOrder
+    | undefined;
+}
+
+/** A new order, in the columns it is stored with. */
+export interface NewOrder {
+  user_id: number;
+  city_id: number;
+  product_id: number;
+  product_name: string;
+  tp: string;
+  amount: number;
+  massager_id: number;
+  product_type: number;
+  store_id: number | null;
+  address_id: number | null;
+  contact: string;
+  phone: string;
+  address: string;
+  mph: string;
+  remark: string;
+  way: string;
+  rq: string;
+  sj: string;
+  start_at: number;
+  end_at: number;
+  massage_level: number;
+  money: number;
+  level_money: number;
+  yjjtmoney: number;
+  promotion_money: number;
+  coupon_id: number | null;
+  zt: number;
+  created_at: number;
+  /** Seeded orders only: already paid. */
+  paymenttype?: string;
+  paid_money?: number | null;
+  paid_at?: number | null;
+}
+
+/** Stores the order; answers its id. */
+export function insertOrder(db: Db, o: NewOrder): number {
+  const info = db
+    .prepare(
+      `INSERT INTO orders (user_id, city_id, product_id, product_name, tp, amount, massager_id, product_type, store_id,
+         address_id, contact, phone, address, mph, remark, way, rq, sj, start_at, end_at, massage_level, money,
+         level_money, yjjtmoney, promotion_money, coupon_id, coupon_money, zt, paymenttype, paid_money, created_at, paid_at)
+       VALUES (@user_id, @city_id, @product_id, @product_name, @tp, @amount, @massager_id, @product_type, @store_id,
+         @address_id, @contact, @phone, @address, @mph, @remark, @way, @rq, @sj, @start_at, @end_at, @massage_level, @money,
+         @level_money, @yjjtmoney, @promotion_money, @coupon_id, 0, @zt, @paymenttype, @paid_money, @created_at, @paid_at)`,
+    )
+    .run({ paymenttype: '', paid_money: null, paid_at: null, ...o });
+  return Number(info.lastInsertRowid);
+}
+
+/** An order as the order screens read it, with its therapist's name and phone. */
+export interface OrderRow {
+  id: number;
+  zt: number;
+  product_id: number;
+  product_name: string;
+  tp: string;
+  amount: number;
+  massager_id: number;
+  tns_name: string | null;
+  tns_phone: string | null;
+  product_type: number;
+  contact: string;
+  phone: string;
+  address: string;
+  mph: string;
+  remark: string;
+  rq: string;
+  sj: string;
+  start_at: number;
+  massage_level: number;
+  money: number;
+  level_money: number;
+  yjjtmoney: number;
+  promotion_money: number;
+  coupon_money: number;
+  paymenttype: string;
+  paid_money: number | null;
+  sfpj: number;
+  created_at: number;
+}
+
+const ORDER_COLUMNS = `o.id, o.zt, o.product_id, o.product_name, o.tp, o.amount, o.massager_id, m.xm AS tns_name,
+  w.phone AS tns_phone, o.product_type, o.contact, o.phone, o.address, o.mph, o.remark, o.rq, o.sj, o.start_at,
+  o.massage_level, o.money, o.level_money, o.yjjtmoney, o.promotion_money, o.coupon_money, o.paymenttype,
+  o.paid_money, o.sfpj, o.created_at`;
+const ORDER_JOINS = 'LEFT JOIN massagers m ON m.id = o.massager_id LEFT JOIN massager_work w ON w.massager_id = o.massager_id';
+
+/** A page of the user's orders in the given states (all states when none are given), newest first. */
+export function ordersOfUser(db: Db, userId: number, states: readonly number[] | undefined, page: PageWindow): OrderRow[] {
+  return db
+    .prepare(
+      `SELECT ${ORDER_COLUMNS} FROM orders o ${ORDER_JOINS}
+       WHERE o.user_id = @uid AND (@states IS NULL OR o.zt IN (SELECT value FROM json_each(@states)))
+       ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ uid: userId, states: states ? JSON.stringify(states) : null, ...page }) as OrderRow[];
+}
+
+/** One of the user's orders (none when it is another user's). */
+export function orderOfUser(db: Db, userId: number, orderId: number): OrderRow | undefined {
+  return db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders o ${ORDER_JOINS} WHERE o.user_id = ? AND o.id = ?`).get(userId, orderId) as
+    | OrderRow
+    | undefined;
+}

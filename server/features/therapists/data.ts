@@ -1,6 +1,7 @@
 // The therapists' storage: each therapist of a city with the columns of the app's
 // `Massager` record and the centre and radius of the therapist's own service area,
-// and the catalogue items each therapist offers.
+// the catalogue items each therapist offers, the stores of each city, and where and
+// when each therapist works (phone, store, weekly hours).
 
 import type { Db } from '../../db.ts';
 import type { Circle } from '../../geo.ts';
@@ -35,7 +36,120 @@ CREATE TABLE IF NOT EXISTS massager_products (
   product_id   INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
   PRIMARY KEY (massager_id, product_id)
 );
+
+CREATE TABLE IF NOT EXISTS stores (
+  id       INTEGER PRIMARY KEY,
+  city_id  INTEGER NOT NULL REFERENCES cities(id),
+  address  TEXT    NOT NULL,   -- with the store's name, as the customer reads it
+  lat      REAL    NOT NULL,
+  lng      REAL    NOT NULL,
+  sort     INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS stores_by_city ON stores(city_id, sort, id);
+
+-- How the customer reaches the therapist, and the store the therapist takes store visits in.
+CREATE TABLE IF NOT EXISTS massager_work (
+  massager_id  INTEGER PRIMARY KEY REFERENCES massagers(id) ON DELETE CASCADE,
+  phone        TEXT    NOT NULL DEFAULT '',
+  store_id     INTEGER REFERENCES stores(id)
+);
+CREATE INDEX IF NOT EXISTS massager_work_by_store ON massager_work(store_id);
+
+-- The weekly hours, China time; a weekday without a row is a day off.
+CREATE TABLE IF NOT EXISTS working_hours (
+  massager_id  INTEGER NOT NULL REFERENCES massagers(id) ON DELETE CASCADE,
+  weekday      INTEGER NOT NULL,   -- 0 = Sunday
+  start_min    INTEGER NOT NULL,   -- minutes after midnight
+  end_min      INTEGER NOT NULL,
+  PRIMARY KEY (massager_id, weekday)
+);
 `;
+
+/** A therapist with the service area and where it works. */
+export interface MassagerRow {
+  id: number;
+  city_id: number;
+  xm: string;
+  xb: string;
+  tx: string;
+  pj: number;
+  pj_num: number;
+  ljxd: number;
+  gzjy: string;
+  wz: string;
+  fwqy: string;
+  hpl: string;
+  level: number;
+  status: string;
+  lat: number;
+  lng: number;
+  radiusM: number;
+  phone: string;
+  store_id: number | null;
+}
+
+const MASSAGER_COLUMNS = `m.id, m.city_id, m.xm, m.xb, m.tx, m.pj, m.pj_num, m.ljxd, m.gzjy, m.wz, m.fwqy, m.hpl,
+  m.level, m.status, m.lat, m.lng, m.area_radius_m AS radiusM, COALESCE(w.phone, '') AS phone, w.store_id`;
+
+export function therapistById(db: Db, id: number): MassagerRow | undefined {
+  return db
+    .prepare(`SELECT ${MASSAGER_COLUMNS} FROM massagers m LEFT JOIN massager_work w ON w.massager_id = m.id WHERE m.id = ?`)
+    .get(id) as MassagerRow | undefined;
+}
+
+/**
+ * The bookable therapists (status not "n") who offer the item and hold at least the
+ * star level asked for, in the list's order. A star level is what a therapist has
+ * earned: a higher one takes a booking of a lower level at that level's price.
+ */
+export function therapistsForItem(db: Db, productId: number, level: number): MassagerRow[] {
+  return db
+    .prepare(
+      `SELECT ${MASSAGER_COLUMNS} FROM massagers m
+       JOIN massager_products mp ON mp.massager_id = m.id AND mp.product_id = ?
+       LEFT JOIN massager_work w ON w.massager_id = m.id
+       WHERE m.status <> 'n' AND m.level >= ?
+       ORDER BY m.sort, m.id`,
+    )
+    .all(productId, level) as MassagerRow[];
+}
+
+/** Weekly hours: weekday to [start, end) in minutes after midnight. */
+export type WeekHours = Map<number, readonly [number, number]>;
+
+/** The weekly hours of the therapists, by therapist id (no entry: never working). */
+export function hoursOf(db: Db, ids: readonly number[]): Map<number, WeekHours> {
+  const rows = db
+    .prepare(
+      `SELECT massager_id, weekday, start_min, end_min FROM working_hours
+       WHERE massager_id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids)) as Array<{ massager_id: number; weekday: number; start_min: number; end_min: number }>;
+  const byId = new Map<number, WeekHours>();
+  for (const r of rows) {
+    const week = byId.get(r.massager_id) ?? new Map<number, readonly [number, number]>();
+    week.set(r.weekday, [r.start_min, r.end_min]);
+    byId.set(r.massager_id, week);
+  }
+  return byId;
+}
+
+export interface StoreRow {
+  id: number;
+  city_id: number;
+  address: string;
+  lat: number;
+  lng: number;
+}
+
+export function storeById(db: Db, id: number): StoreRow | undefined {
+  return db.prepare('SELECT id, city_id, address, lat, lng FROM stores WHERE id = ?').get(id) as StoreRow | undefined;
+}
+
+/** The city's stores in their order. */
+export function storesOfCity(db: Db, cityId: number): StoreRow[] {
+  return db.prepare('SELECT id, city_id, address, lat, lng FROM stores WHERE city_id = ? ORDER BY sort, id').all(cityId) as StoreRow[];
+}
 
 /** The items the therapist offers, in catalogue order; only a therapist of the city asked for has items there. */
 export function productsOfTherapist(db: Db, cityId: number, therapistId: number): Product[] {
@@ -73,20 +187,40 @@ export interface NewTherapist extends Circle {
   hpl: string;
   level: number;
   sort: number;
-  /** Besides home visits, the therapist takes the store visits of the city's catalogue. */
-  inStore: boolean;
+  phone: string;
+  /** The store the therapist also takes the store visits of the city's catalogue in, if any. */
+  storeId: number | null;
+  /** Weekday (0 = Sunday) to [start, end) in minutes after midnight; a missing weekday is a day off. */
+  hours: ReadonlyArray<readonly [weekday: number, start: number, end: number]>;
 }
 
-/** The therapists, each offering the home-visit items of its city (and the store ones if `inStore`). */
+export interface NewStore {
+  id: number;
+  cityId: number;
+  address: string;
+  lat: number;
+  lng: number;
+}
+
+export function insertStores(db: Db, list: readonly NewStore[]): void {
+  const insert = db.prepare('INSERT INTO stores (id, city_id, address, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?)');
+  list.forEach((s, i) => insert.run(s.id, s.cityId, s.address, s.lat, s.lng, i));
+}
+
+/** The therapists, each offering the home-visit items of its city (and the store ones if it works in a store). */
 export function insertTherapists(db: Db, list: readonly NewTherapist[]): void {
   const therapist = db.prepare(`INSERT INTO massagers
     (id, city_id, xm, xb, tx, pj, pj_num, ljxd, gzjy, wz, fwqy, hpl, level, lat, lng, area_radius_m, sort)
     VALUES (@id, @cityId, @xm, @xb, @tx, @pj, @pjNum, @ljxd, @gzjy, @wz, @fwqy, @hpl, @level, @lat, @lng, @radiusM, @sort)`);
   const offers = db.prepare(`INSERT INTO massager_products (massager_id, product_id)
     SELECT ?, id FROM products WHERE city_id = ? AND (type <> 1 OR ?)`);
+  const work = db.prepare('INSERT INTO massager_work (massager_id, phone, store_id) VALUES (?, ?, ?)');
+  const hours = db.prepare('INSERT INTO working_hours (massager_id, weekday, start_min, end_min) VALUES (?, ?, ?, ?)');
   for (const t of list) {
-    const { inStore, ...row } = t;
+    const { storeId, phone, hours: week, ...row } = t;
     therapist.run(row);
-    offers.run(t.id, t.cityId, inStore ? 1 : 0);
+    offers.run(t.id, t.cityId, storeId !== null ? 1 : 0);
+    work.run(t.id, phone, storeId);
+    for (const [day, start, end] of week) hours.run(t.id, day, start, end);
   }
 }

@@ -1,10 +1,12 @@
 // Demo therapists for a fresh database: three per city, each serving 8 km around one
 // of the city's places, each offering the home visits of the city's catalogue (the
-// first of a city the store visits too).
+// first of a city the store visits too, in the city's first store), and two more in
+// 上海: one in the second store, one far out in 莘庄. Every therapist has a phone and
+// weekly hours; the stores are here too.
 
 import type { Db } from '../../db.ts';
 import { GAZETTEER, SEED_AREAS } from '../places/seed.ts';
-import { insertTherapists, type NewTherapist } from './data.ts';
+import { insertStores, insertTherapists, type NewStore, type NewTherapist } from './data.ts';
 
 export interface SeedMassager {
   id: number;
@@ -16,6 +18,9 @@ export interface SeedMassager {
   lat: number;
   lng: number;
   radiusM: number;
+  /** The store the therapist takes store visits in, if any. */
+  storeId: number | null;
+  hours: NewTherapist['hours'];
 }
 
 const NAMES: ReadonlyArray<readonly [string, '男' | '女']> = [
@@ -27,19 +32,50 @@ const NAMES: ReadonlyArray<readonly [string, '男' | '女']> = [
   ['郭红', '女'], ['何勇', '男'], ['林小燕', '女'],
 ];
 
+/** Every day of the week from `start` to `end` o'clock, but for the days off. */
+function week(start: number, end: number, daysOff: readonly number[] = []): NewTherapist['hours'] {
+  return [0, 1, 2, 3, 4, 5, 6].filter((d) => !daysOff.includes(d)).map((d) => [d, start * 60, end * 60] as const);
+}
+
+/** The three kinds of working week of a city's therapists, by their place in the city. */
+const WEEKS = [week(9, 23), week(10, 22.5), week(12, 23, [1])] as const;
+
+/** One store per city (two in 上海), the first in each city being where its first therapist works. */
+export const SEED_STORES: readonly NewStore[] = [
+  { id: 1, cityId: 1, address: '上海市黄浦区西藏中路268号来福士广场5楼（舒悦坊人民广场店）', lat: 31.2338, lng: 121.476 },
+  { id: 2, cityId: 1, address: '上海市徐汇区虹桥路1号港汇恒隆广场6楼（舒悦坊徐家汇店）', lat: 31.196, lng: 121.4372 },
+  { id: 3, cityId: 2, address: '北京市朝阳区建国门外大街1号国贸商城3楼（舒悦坊国贸店）', lat: 39.9087, lng: 116.4605 },
+  { id: 4, cityId: 3, address: '杭州市上城区延安路258号湖滨银泰B馆4楼（舒悦坊湖滨店）', lat: 30.257, lng: 120.165 },
+  { id: 5, cityId: 4, address: '深圳市南山区文心五路33号海岸城3楼（舒悦坊海岸城店）', lat: 22.517, lng: 113.936 },
+  { id: 6, cityId: 5, address: '成都市锦江区中纱帽街8号远洋太古里2楼（舒悦坊太古里店）', lat: 30.654, lng: 104.083 },
+  { id: 7, cityId: 6, address: '南京市秦淮区贡院街152号（舒悦坊夫子庙店）', lat: 32.0207, lng: 118.788 },
+];
+
+const firstStoreOf = (cityId: number) => SEED_STORES.find((s) => s.cityId === cityId)!.id;
+const place = (cityId: number, name: string) => GAZETTEER[cityId].find((p) => p[2] === name)!;
+
 /**
  * Three therapists per city, each serving 8 km around one of the city's first places
- * (in 上海: 人民公园, 上海中心大厦 and 久光百货).
+ * (in 上海: 人民公园, 上海中心大厦 and 久光百货), with star levels 3, 2 and 1; then
+ * 钱宇 (level 2, 6 km around 徐家汇公园, in the 徐家汇 store, off on Sundays and until
+ * 21:00) and 孔雪 (level 3, 5 km around 莘庄, far from the seeded addresses).
  */
-export const SEED_MASSAGERS: readonly SeedMassager[] = SEED_AREAS.flatMap(({ cityId }, c) => {
-  const places = GAZETTEER[cityId];
-  const picks = [0, Math.floor(places.length / 3), Math.floor((places.length * 2) / 3)];
-  return picks.map((p, i): SeedMassager => {
-    const [, , , lat, lng] = places[p];
-    const [xm, xb] = NAMES[c * 3 + i];
-    return { id: c * 3 + i + 1, cityId, xm, xb, level: 3 - i, lat, lng, radiusM: 8000 };
-  });
-});
+export const SEED_MASSAGERS: readonly SeedMassager[] = [
+  ...SEED_AREAS.flatMap(({ cityId }, c) => {
+    const places = GAZETTEER[cityId];
+    const picks = [0, Math.floor(places.length / 3), Math.floor((places.length * 2) / 3)];
+    return picks.map((p, i): SeedMassager => {
+      const [, , , lat, lng] = places[p];
+      const [xm, xb] = NAMES[c * 3 + i];
+      return { id: c * 3 + i + 1, cityId, xm, xb, level: 3 - i, lat, lng, radiusM: 8000, storeId: i === 0 ? firstStoreOf(cityId) : null, hours: WEEKS[i] };
+    });
+  }),
+  { id: 19, cityId: 1, xm: '钱宇', xb: '男', level: 2, lat: place(1, '徐家汇公园')[3], lng: place(1, '徐家汇公园')[4], radiusM: 6000, storeId: 2, hours: week(9, 21, [0]) },
+  { id: 20, cityId: 1, xm: '孔雪', xb: '女', level: 3, lat: place(1, '仲盛世界商城')[3], lng: place(1, '仲盛世界商城')[4], radiusM: 5000, storeId: null, hours: week(9, 23) },
+];
+
+/** The phone a customer reaches a seeded therapist on. */
+export const therapistPhone = (id: number) => `186${String(id).padStart(8, '0')}`;
 
 /** The seeded therapists with the rest of their record: ratings, experience, where they work. */
 function therapistRecords(): NewTherapist[] {
@@ -53,16 +89,16 @@ function therapistRecords(): NewTherapist[] {
       ljxd: 120 + ((m.id * 53) % 600),
       gzjy: `从事推拿${4 + (m.id % 8)}年，擅长肩颈与腰背调理。`,
       wz: `${home[0]}${home[1]}`,
-      fwqy: `${home[0]}及周边8公里`,
+      fwqy: `${home[0]}及周边${m.radiusM / 1000}公里`,
       hpl: `${96 + (m.id % 4)}%`,
       sort: i % 3,
-      // The first therapist of each city also works in the store.
-      inStore: i % 3 === 0,
+      phone: therapistPhone(m.id),
     };
   });
 }
 
-/** Seed step: the therapists with the items they offer (after the catalogue and the places). */
+/** Seed step: the stores, then the therapists with the items they offer (after the catalogue and the places). */
 export function seedTherapists(db: Db): void {
+  insertStores(db, SEED_STORES);
   insertTherapists(db, therapistRecords());
 }
