@@ -12,6 +12,7 @@ import { Massages } from './Massages';
 import { Order } from './Order';
 import { Api } from './protocol';
 import { ReserveItems } from './ReserveItems';
+import { Stores } from './Stores';
 import { User } from './User';
 
 export interface Services {
@@ -25,6 +26,7 @@ export interface Services {
   addresses: Addresses;
   location: Location;
   massages: Massages;
+  stores: Stores;
 }
 
 export function createServices(platform: Platform, state: AppState, nav: Nav): Services {
@@ -42,5 +44,6 @@ export function createServices(platform: Platform, state: AppState, nav: Nav): S
     addresses: new Addresses(api, state, platform.log, platform.ui, nav, city),
     location: new Location(platform.geo, api, state, platform.log),
     massages: new Massages(api, state, platform.log, order),
+    stores: new Stores(api, state, platform.log),
   };
 }
