@@ -11,13 +11,14 @@ function setup() {
 }
 
 describe('queryStores', () => {
-  it.each<[string, Parameters<typeof query>, string]>([
+  it.each<[string, [number, number | null | undefined, number?, number?], string]>([
     ['all four, alphabetical', [12, 30, 39.9, 116.4], '?lat=39.9&lng=116.4&pid=12&tid=30'],
     ['no therapist', [12, null, 39.9, 116.4], '?lat=39.9&lng=116.4&pid=12'],
     ['no position', [12, undefined, undefined, undefined], '?pid=12'],
   ])('%s', (_n, args, search) => {
     const { http, stores } = setup();
-    query(stores, ...args);
+    const [pid, tid, lat, lng] = args;
+    stores.queryStores(pid, tid, lat, lng, () => undefined);
     expect(http.last.url).toBe(`${API}2/massager/getStores${search}`);
   });
 
@@ -47,6 +48,3 @@ describe('queryStores', () => {
   });
 });
 
-function query(stores: ReturnType<typeof setup>['stores'], pid: number, tid: number | null | undefined, lat?: number, lng?: number) {
-  stores.queryStores(pid, tid, lat, lng, () => undefined);
-}
