@@ -43,6 +43,9 @@ function screen<C extends ScreenCtrl>(
 //   login: screen(() => import('./templates/login.vue'), async () => (await import('./controllers/account/LoginCtrl')).createLoginCtrl),
 const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {
   'massage-detail': screen(() => import('./templates/massage-detail.vue'), async () => (await import('./controllers/booking/MassageDetailCtrl')).createMassageDetailCtrl),
+  'recommend-massage': screen(() => import('./templates/recommend-massage.vue'), async () => (await import('./controllers/booking/RecommendMassageCtrl')).createRecommendMassageCtrl),
+  'store-massage': screen(() => import('./templates/store-massage.vue'), async () => (await import('./controllers/booking/StoreMassageCtrl')).createStoreMassageCtrl),
+  'store-list': screen(() => import('./templates/store-list.vue'), async () => (await import('./controllers/booking/StoreListCtrl')).createStoreListCtrl),
   'address-list': screen(() => import('./templates/address-list.vue'), async () => (await import('./controllers/account/AddressListCtrl')).createAddressListCtrl),
   'address-detail': screen(() => import('./templates/address-detail.vue'), async () => (await import('./controllers/account/AddressDetailCtrl')).createAddressDetailCtrl),
   address: screen(() => import('./templates/address.vue'), async () => (await import('./controllers/account/AddressCtrl')).createAddressCtrl),
