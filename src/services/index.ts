@@ -14,6 +14,7 @@ import { Order } from './Order';
 import { Orders } from './Orders';
 import { Api } from './protocol';
 import { ReserveItems } from './ReserveItems';
+import { Stores } from './Stores';
 import { User } from './User';
 
 export interface Services {
@@ -29,6 +30,7 @@ export interface Services {
   massages: Massages;
   dateOpt: DateOpt;
   orders: Orders;
+  stores: Stores;
 }
 
 export function createServices(platform: Platform, state: AppState, nav: Nav): Services {
@@ -48,5 +50,6 @@ export function createServices(platform: Platform, state: AppState, nav: Nav): S
     massages: new Massages(api, state, platform.log, order),
     dateOpt: new DateOpt(api, platform.log),
     orders: new Orders(api, state, platform.log, platform.ui, nav),
+    stores: new Stores(api, state, platform.log),
   };
 }

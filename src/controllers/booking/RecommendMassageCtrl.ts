@@ -1,0 +1,55 @@
+// "推荐技师": a home visit's therapists, the user's former ones and those near the
+// service address, free at the chosen visit time. A choice goes into the current order
+// and back to the order form, which then keeps the visit time and this therapist.
+
+import { reactive } from 'vue';
+import type { ScreenCtrl } from '../../app/navigator';
+import type { Massager } from '../../services/records';
+import type { AppContext } from '../context';
+import { massagerEntries, type MassagerEntry } from './massagerRows';
+
+export const LOADING_TIP = '加载中...';
+export const NO_FORMER_TIP = '暂时没有使用过的技师可供选择';
+export const NO_NEARBY_TIP = '暂时没有合适的技师可供选择';
+
+export function createRecommendMassageCtrl(app: AppContext) {
+  const { state, services, nav } = app;
+  const vm = reactive({
+    my: [] as MassagerEntry[],
+    nearby: [] as MassagerEntry[],
+    myTip: LOADING_TIP,
+    nearbyTip: LOADING_TIP,
+  });
+  // One choice only: a second tap while the screen slides away would go back twice.
+  let finished = false;
+
+  const ctrl = {
+    vm,
+    enter(): void {
+      finished = false;
+      state.fromRecommend = true;
+      vm.myTip = LOADING_TIP;
+      vm.nearbyTip = LOADING_TIP;
+      const o = services.order.query();
+      // A failed call leaves both tips at "加载中...".
+      services.massages.getRecommendMassages(o?.pid, o?.amount, o?.massageLevel, (my, nearby) => {
+        vm.my = massagerEntries(my, state.photoUrl);
+        vm.nearby = massagerEntries(nearby, state.photoUrl);
+        if (!my.length) vm.myTip = NO_FORMER_TIP;
+        if (!nearby.length) vm.nearbyTip = NO_NEARBY_TIP;
+      });
+    },
+    dispose(): void {
+      finished = true;
+    },
+    choose(m: Massager): void {
+      if (finished) return;
+      finished = true;
+      services.order.setTid(m.id).setMassageName(m.xm ?? null).setMassageTx(m.tx ?? null);
+      nav.back();
+    },
+  } satisfies ScreenCtrl & Record<string, unknown>;
+  return ctrl;
+}
+
+export type RecommendMassageCtrl = ReturnType<typeof createRecommendMassageCtrl>;

@@ -1,0 +1,57 @@
+// "门店技师": the therapists of the chosen store free at the chosen visit time. A
+// choice goes into the current order and back to the order form, which then keeps the
+// visit time and this therapist.
+
+import { reactive } from 'vue';
+import type { ScreenCtrl } from '../../app/navigator';
+import type { Massager } from '../../services/records';
+import type { AppContext } from '../context';
+import { massagerEntries, type MassagerEntry } from './massagerRows';
+
+export const LOADING_TIP = '加载中...';
+export const NO_MASSAGER_TIP = '暂时没有技师可供选择';
+
+export function createStoreMassageCtrl(app: AppContext) {
+  const { state, services, nav } = app;
+  const vm = reactive({
+    list: [] as MassagerEntry[],
+    tip: LOADING_TIP,
+  });
+  // One choice only: a second tap while the screen slides away would go back twice.
+  let finished = false;
+
+  const ctrl = {
+    vm,
+    enter(): void {
+      finished = false;
+      state.fromRecommend = true;
+      vm.tip = LOADING_TIP;
+      const o = services.order.query();
+      services.massages.getStoreMassages(
+        o?.pid,
+        o?.amount,
+        o?.massageLevel,
+        o?.sid,
+        (list) => {
+          vm.list = massagerEntries(list, state.photoUrl);
+          if (!list.length) vm.tip = NO_MASSAGER_TIP;
+        },
+        () => {
+          vm.tip = NO_MASSAGER_TIP;
+        },
+      );
+    },
+    dispose(): void {
+      finished = true;
+    },
+    choose(m: Massager): void {
+      if (finished) return;
+      finished = true;
+      services.order.setTid(m.id).setMassageName(m.xm ?? null).setMassageTx(m.tx ?? null);
+      nav.back();
+    },
+  } satisfies ScreenCtrl & Record<string, unknown>;
+  return ctrl;
+}
+
+export type StoreMassageCtrl = ReturnType<typeof createStoreMassageCtrl>;
