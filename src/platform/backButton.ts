@@ -3,10 +3,9 @@
 // screen rule sits at 101; every popup registers above it while it is up, so a press
 // closes the topmost popup first and reaches the screen rule only when none is open.
 
-import type { BackButton } from './ports';
+import { POPUP_BACK_PRIORITY, type BackButton } from './ports';
 
-/** Where popups, sheets and the loading overlay register (above the screen rule's 101). */
-export const POPUP_BACK_PRIORITY = 200;
+export { POPUP_BACK_PRIORITY };
 
 export class BackButtonRegistry implements BackButton {
   private handlers: Array<{ priority: number; seq: number; fn: () => void }> = [];

@@ -85,6 +85,12 @@ export interface AppFrame {
 }
 
 /** The prioritised back-button handlers (one registry for the screens and every popup). */
+/**
+ * Where popups, sheets, panels and the loading overlay register while they are up: above
+ * the screen rule (101), so a press closes the topmost one first (among equals, the latest).
+ */
+export const POPUP_BACK_PRIORITY = 200;
+
 export interface BackButton {
   /** Returns a function that unregisters the handler. */
   register(priority: number, handler: () => void): () => void;

@@ -3,6 +3,7 @@
 // The chooser and the Alipay page are drawn by the template from this state; both take
 // part in the back button while they are open.
 
+import { POPUP_BACK_PRIORITY } from '../../platform/ports';
 import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import type { ReceivedCoupon } from '../../services/Coupons';
@@ -24,8 +25,6 @@ import {
   type ChooserRow,
 } from './payment';
 
-/** Popups sit above the screen's back-button rule (101), as those of the Ui port do. */
-const POPUP_BACK_PRIORITY = 200;
 
 export const PAY_METHOD_ALIPAY = 'alipay';
 

@@ -3,8 +3,8 @@
 // server. The screen is kept while the screens it opens are visited, and redoes its
 // entry steps on every return.
 
+import { POPUP_BACK_PRIORITY } from '../../platform/ports';
 import { reactive } from 'vue';
-import { APP_BACK_PRIORITY } from '../../app/backButton';
 import type { ScreenCtrl } from '../../app/navigator';
 import { ADDRESS_LIST_TYPE } from '../../app/routes';
 import { DEFAULT_CITY } from '../../app/state';
@@ -35,9 +35,9 @@ import {
   type Pricing,
 } from './orderForm';
 
-// The time picker lies over the form: a back press closes it before the screen rule
-// (101) runs, and any popup opened over it (registered higher) closes first.
-const PICKER_BACK_PRIORITY = APP_BACK_PRIORITY + 1;
+// The time picker lies over the form and answers the back button like a popup; a popup
+// opened over it registers later and so closes first.
+const PICKER_BACK_PRIORITY = POPUP_BACK_PRIORITY;
 
 export type AddressArea = 'block' | 'add' | 'choose';
 

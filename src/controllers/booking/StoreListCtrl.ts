@@ -2,6 +2,7 @@
 // a place found with the search in the header. A choice goes into the current order
 // and back to the order form.
 
+import { POPUP_BACK_PRIORITY } from '../../platform/ports';
 import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import { shown } from '../../services/display';
@@ -9,12 +10,8 @@ import type { Num, PlaceCandidate, Store } from '../../services/records';
 import { answered, guarded } from '../actions';
 import { logFault, type AppContext } from '../context';
 
-/**
- * The search panel answers the back button like a popup: at the popups' priority
- * (POPUP_BACK_PRIORITY of the platform), above the screen rule's 101. Controllers do
- * not reach the platform's adapters, so the number is repeated here.
- */
-export const SEARCH_PANEL_BACK_PRIORITY = 200;
+/** The search panel answers the back button like a popup. */
+export const SEARCH_PANEL_BACK_PRIORITY = POPUP_BACK_PRIORITY;
 
 export interface StoreRow {
   id: Store['id'];
