@@ -19,6 +19,9 @@ import loginRoutes from './login/routes.ts';
 import * as orders from './orders/data.ts';
 import * as places from './places/data.ts';
 import paymentRoutes from './payment/routes.ts';
+import * as reviews from './reviews/data.ts';
+import reviewRoutes from './reviews/routes.ts';
+import { seedReviews } from './reviews/seed.ts';
 import placeRoutes from './places/routes.ts';
 import { seedPlaces } from './places/seed.ts';
 import * as therapists from './therapists/data.ts';
@@ -48,6 +51,8 @@ export const features: readonly Feature[] = [
   { tables: therapists.tables, seed: seedTherapists, routes: therapistRoutes },
   // After the therapists and the coupons: an order books a therapist and may use a coupon.
   { tables: orders.tables, routes: async () => {} },
+  // After the orders: a review may be of an order, and the therapists' ratings follow the reviews.
+  { tables: reviews.tables, seed: seedReviews, routes: reviewRoutes },
   // Paying reads the orders and the coupons, and has no tables of its own.
   { tables: '', routes: paymentRoutes },
 ];
