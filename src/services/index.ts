@@ -5,6 +5,7 @@ import type { AppState } from '../app/state';
 import type { Platform } from '../platform/ports';
 import { Addresses } from './Addresses';
 import { City } from './City';
+import { Comments } from './Comments';
 import { Coupons } from './Coupons';
 import { Location } from './Location';
 import { MassageDetail } from './MassageDetail';
@@ -12,6 +13,7 @@ import { Massages } from './Massages';
 import { Order } from './Order';
 import { Api } from './protocol';
 import { ReserveItems } from './ReserveItems';
+import { Tags } from './Tags';
 import { User } from './User';
 
 export interface Services {
@@ -25,6 +27,8 @@ export interface Services {
   addresses: Addresses;
   location: Location;
   massages: Massages;
+  comments: Comments;
+  tags: Tags;
 }
 
 export function createServices(platform: Platform, state: AppState, nav: Nav): Services {
@@ -42,5 +46,7 @@ export function createServices(platform: Platform, state: AppState, nav: Nav): S
     addresses: new Addresses(api, state, platform.log, platform.ui, nav, city),
     location: new Location(platform.geo, api, state, platform.log),
     massages: new Massages(api, state, platform.log, order),
+    comments: new Comments(api, state, platform.log),
+    tags: new Tags(api, state, platform.log),
   };
 }
