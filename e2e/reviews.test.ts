@@ -15,6 +15,11 @@ async function openByUrl(page: Page, hash: string) {
 test('the review list by kind: counts in the tabs, a second page by scrolling, and a like that counts once', async ({ page, app }) => {
   await page.goto(app.url);
   await loginAs(page, PHONE_SHANGHAI);
+  // A review text with markup in it, newest of all: it is shown as the text it is.
+  const markup = '<img src=x onerror="document.title=1">很好<b>推荐</b>';
+  app.server.db
+    .prepare("INSERT INTO reviews (massager_id, username, pjlevel, skill, attitude, on_time, pjnr, created_at) VALUES (1, '139****0000', 3, 3, 3, 3, ?, ?)")
+    .run(markup, Date.now());
   await openByUrl(page, '#/tab/commentList/1');
   const list = screen(page, 'tab.comment-list');
   const c = counts(app, 1);
@@ -27,10 +32,11 @@ test('the review list by kind: counts in the tabs, a second page by scrolling, a
   await expect(tab('全部')).toHaveAttribute('aria-selected', 'true');
 
   const rows = list.locator('.review');
-  await expect(rows.first()).toBeVisible();
-  // The seeded user liked the second review: it shows the filled icon, not the button.
-  await expect(rows.nth(1).getByRole('img', { name: '已赞' })).toBeVisible();
-  await expect(rows.nth(1).getByRole('button', { name: '点赞' })).toHaveCount(0);
+  await expect(rows.first().locator('.text')).toHaveText(markup);
+  await expect(rows.first().locator('img, b')).toHaveCount(0);
+  // The seeded user liked the second seeded review: it shows the filled icon, not the button.
+  await expect(rows.nth(2).getByRole('img', { name: '已赞' })).toBeVisible();
+  await expect(rows.nth(2).getByRole('button', { name: '点赞' })).toHaveCount(0);
 
   // Scrolling to the end brings the next pages.
   await expect.poll(async () => {
