@@ -20,6 +20,9 @@ import * as orders from './orders/data.ts';
 import orderRoutes from './orders/routes.ts';
 import * as places from './places/data.ts';
 import paymentRoutes from './payment/routes.ts';
+import * as reviews from './reviews/data.ts';
+import reviewRoutes from './reviews/routes.ts';
+import { seedReviews } from './reviews/seed.ts';
 import placeRoutes from './places/routes.ts';
 import { seedPlaces } from './places/seed.ts';
 import * as therapists from './therapists/data.ts';
@@ -50,6 +53,8 @@ export const features: readonly Feature[] = [
   // After the therapists and the coupons: an order books a therapist and may use a coupon.
   // Its demo orders lie around the server's clock, so app.ts seeds them (orders/seed.ts).
   { tables: orders.tables, routes: orderRoutes },
+  // After the orders: a review may be of an order, and the therapists' ratings follow the reviews.
+  { tables: reviews.tables, seed: seedReviews, routes: reviewRoutes },
   // Paying reads the orders and the coupons, and has no tables of its own.
   { tables: '', routes: paymentRoutes },
 ];

@@ -5,6 +5,7 @@ import type { AppState } from '../app/state';
 import type { Platform } from '../platform/ports';
 import { Addresses } from './Addresses';
 import { City } from './City';
+import { Comments } from './Comments';
 import { Coupons } from './Coupons';
 import { DateOpt } from './DateOpt';
 import { Location } from './Location';
@@ -15,6 +16,7 @@ import { Orders } from './Orders';
 import { Api } from './protocol';
 import { ReserveItems } from './ReserveItems';
 import { Stores } from './Stores';
+import { Tags } from './Tags';
 import { User } from './User';
 
 export interface Services {
@@ -31,6 +33,8 @@ export interface Services {
   dateOpt: DateOpt;
   orders: Orders;
   stores: Stores;
+  comments: Comments;
+  tags: Tags;
 }
 
 export function createServices(platform: Platform, state: AppState, nav: Nav): Services {
@@ -51,5 +55,7 @@ export function createServices(platform: Platform, state: AppState, nav: Nav): S
     dateOpt: new DateOpt(api, platform.log),
     orders: new Orders(api, state, platform.log, platform.ui, nav),
     stores: new Stores(api, state, platform.log),
+    comments: new Comments(api, state, platform.log),
+    tags: new Tags(api, state, platform.log),
   };
 }

@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+import { PHONE_SHANGHAI } from '../server/seed';
+import { expect, loginAs, screen, test, type AppServer } from './fixtures';
+
+/** The seeded counts of a therapist's reviews by kind code. */
+function counts(app: AppServer, tid: number): Record<number, number> {
+  const rows = app.server.db.prepare('SELECT kind, COUNT(*) AS n FROM reviews WHERE massager_id = ? GROUP BY kind').all(tid) as Array<{ kind: number; n: number }>;
+  return Object.fromEntries(rows.map((r) => [r.kind, r.n]));
+}
+
+async function openByUrl(page: Page, hash: string) {
+  await page.evaluate((h) => (location.hash = h), hash);
+}
+
+test('the review list by kind: counts in the tabs, a second page by scrolling, and a like that counts once', async ({ page, app }) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_SHANGHAI);
+  // A review text with markup in it, newest of all: it is shown as the text it is.
+  const markup = '<img src=x onerror="document.title=1">很好<b>推荐</b>';
+  app.server.db
+    .prepare("INSERT INTO reviews (massager_id, username, pjlevel, skill, attitude, on_time, pjnr, created_at) VALUES (1, '139****0000', 3, 3, 3, 3, ?, ?)")
+    .run(markup, Date.now());
+  await openByUrl(page, '#/tab/commentList/1');
+  const list = screen(page, 'tab.comment-list');
+  const c = counts(app, 1);
+  const all = c[1] + c[2] + c[3];
+  const tab = (name: string) => list.getByRole('tab', { name: new RegExp(`^${name}\\(`) });
+  await expect(tab('全部')).toHaveText(`全部(${all})`);
+  await expect(tab('好评')).toHaveText(`好评(${c[1]})`);
+  await expect(tab('中评')).toHaveText(`中评(${c[2]})`);
+  await expect(tab('差评')).toHaveText(`差评(${c[3]})`);
+  await expect(tab('全部')).toHaveAttribute('aria-selected', 'true');
+
+  const rows = list.locator('.review');
+  await expect(rows.first().locator('.text')).toHaveText(markup);
+  await expect(rows.first().locator('img, b')).toHaveCount(0);
+  // The seeded user liked the second seeded review: it shows the filled icon, not the button.
+  await expect(rows.nth(2).getByRole('img', { name: '已赞' })).toBeVisible();
+  await expect(rows.nth(2).getByRole('button', { name: '点赞' })).toHaveCount(0);
+
+  // Scrolling to the end brings the next pages.
+  await expect.poll(async () => {
+    await list.locator('.review').last().scrollIntoViewIfNeeded();
+    return rows.count();
+  }).toBeGreaterThan(5);
+
+  // A like: the count goes up at once and the icon fills; it is stored once.
+  const first = rows.first();
+  const before = Number(await first.locator('.count').textContent());
+  const liked = page.waitForResponse((r) => r.url().includes('/operateComment?'));
+  await first.getByRole('button', { name: '点赞' }).dblclick();
+  await expect(first.locator('.count')).toHaveText(String(before + 1));
+  await expect(first.getByRole('img', { name: '已赞' })).toBeVisible();
+  expect((await liked).request().postData()).toBeNull();
+  const id = Number(await first.getAttribute('data-id'));
+  expect(app.server.db.prepare('SELECT user_id FROM review_likes WHERE review_id = ?').all(id)).toEqual([{ user_id: 1 }]);
+  expect(app.server.db.prepare('SELECT support FROM reviews WHERE id = ?').get(id)).toEqual({ support: before + 1 });
+
+  // Another kind lists only its reviews.
+  await tab('差评').click();
+  await expect(tab('差评')).toHaveAttribute('aria-selected', 'true');
+  await expect(rows).toHaveCount(Math.min(c[3], 5));
+  await tab('中评').click();
+  await expect(rows).toHaveCount(Math.min(c[2], 5));
+});
+
+test('a review without an order, written by a logged-in user, is stored with its tags and leads back to the therapist', async ({ page, app }) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_SHANGHAI);
+  const before = app.server.db.prepare('SELECT pj_num FROM massagers WHERE id = 2').get() as { pj_num: number };
+  await openByUrl(page, '#/tab/comment/0/2');
+  const form = screen(page, 'tab.comment');
+  await expect(form.getByRole('heading', { name: '标签' })).toBeVisible();
+  const offered = form.locator('.tag');
+  await expect(offered.first()).toBeVisible();
+  const firstTag = (await offered.first().textContent())!.trim();
+  await offered.first().click();
+  await form.getByRole('radio', { name: '准时3星' }).click();
+  await expect(form.getByRole('radio', { name: '准时3星' })).toHaveAttribute('aria-checked', 'true');
+  await form.getByPlaceholder('自己写（最多4字）').fill('很细心');
+  await form.getByRole('button', { name: '添加标签' }).click();
+  await expect(form.getByRole('button', { name: '很细心' })).toHaveAttribute('aria-pressed', 'true');
+
+  const text = form.getByPlaceholder('说说您对技师的评价吧(至少20字)');
+  await text.fill('手法很专业');
+  await form.getByRole('button', { name: '提交评价' }).click();
+  await expect(page.getByText('评论字数不足20字')).toBeVisible();
+  await page.getByRole('button', { name: '关闭' }).click();
+
+  await text.fill('推拿师手法专业，力度适中，准时上门，态度也很好，非常满意！');
+  const sent = page.waitForResponse((r) => r.url().endsWith('/massager/addEstimation'));
+  await form.getByRole('button', { name: '提交评价' }).dblclick();
+  expect((await sent).status()).toBe(200);
+  await expect(form.getByText('评论成功，谢谢！')).toBeVisible();
+
+  const stored = app.server.db.prepare('SELECT id, on_time, pjnr FROM reviews WHERE user_id = 1 AND massager_id = 2').all() as Array<{ id: number; on_time: number }>;
+  expect(stored).toHaveLength(1);
+  expect(stored[0].on_time).toBe(3);
+  const tags = app.server.db.prepare('SELECT tag FROM review_tags WHERE review_id = ? ORDER BY sort').all(stored[0].id);
+  expect(tags).toEqual([{ tag: firstTag }, { tag: '很细心' }]);
+  expect(app.server.db.prepare('SELECT pj_num FROM massagers WHERE id = 2').get()).toEqual({ pj_num: before.pj_num + 1 });
+
+  await form.getByRole('button', { name: '关闭' }).click();
+  await expect(page).toHaveURL(/#\/tab\/book\/2$/);
+});
