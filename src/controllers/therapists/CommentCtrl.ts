@@ -5,12 +5,13 @@
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenCtrl } from '../../app/navigator';
 import { isLoggedIn } from '../../app/state';
+import { POPUP_BACK_PRIORITY } from '../../platform/ports';
 import { answered, guarded } from '../actions';
 import { alert, logFault, type AppContext } from '../context';
 import { customTagProblem, RATING_ROWS, reviewBody, textProblem, type RatingKey, type ShownTag } from './reviews';
 
-/** Where popups take the back button, above the screen rule (101): the success box is one. */
-const SUCCESS_BOX_BACK_PRIORITY = 200;
+/** The success box answers the back button like a popup. */
+const SUCCESS_BOX_BACK_PRIORITY = POPUP_BACK_PRIORITY;
 
 /** After this long a newly added custom tag is shown selected. */
 export const CUSTOM_TAG_SELECT_MS = 100;
