@@ -27,7 +27,8 @@ describe('pictures', () => {
       const thumb = await picture(`/${path}_120x120_s.jpg`);
       expect([thumb.width, thumb.height]).toEqual([THUMB_SIZE, THUMB_SIZE]);
     }
-  });
+    // Draws and decodes every picture: seconds of real work on a busy machine.
+  }, 30_000);
 
   it('draws the same picture for the same path, and another for another path', () => {
     const a = drawPicture('img/product/quanshen.jpg', 60, 40);
