@@ -31,7 +31,7 @@ CREATE TABLE IF NOT EXISTS massagers (
 );
 CREATE INDEX IF NOT EXISTS massagers_by_city ON massagers(city_id, sort, id);
 
--- The photos the detail's viewer shows; 'n' = hidden (the list still carries it).
+-- The photos of the detail's viewer; 'n' = hidden: still answered, the app leaves it out.
 CREATE TABLE IF NOT EXISTS massager_photos (
   id           INTEGER PRIMARY KEY,
   massager_id  INTEGER NOT NULL REFERENCES massagers(id) ON DELETE CASCADE,

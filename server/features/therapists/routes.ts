@@ -33,7 +33,7 @@ const therapists: FastifyPluginAsync = async (app) => {
     return m ? schema.massagerOut(m, null) : sendText(reply, 404, '该推拿师不存在');
   });
 
-  app.get<schema.TherapistProductsRoute>('/:cityId/massager/:tid/photos', { schema: schema.massagerPhotos }, async (req) =>
+  app.get<schema.MassagerPhotosRoute>('/:cityId/massager/:tid/photos', { schema: schema.massagerPhotos }, async (req) =>
     photosOfTherapist(app.db, req.params.cityId, req.params.tid).map(schema.photoOut),
   );
 

@@ -28,6 +28,9 @@ export interface MassagerDetailRoute {
 export const massagerPhotos = {
   params: object({ cityId: integer, tid: integer }, ['cityId', 'tid']),
 };
+export interface MassagerPhotosRoute {
+  Params: { cityId: number; tid: number };
+}
 
 export const therapistProducts = {
   params: object({ cityId: integer, tid: integer }, ['cityId', 'tid']),
