@@ -13,7 +13,7 @@ export const FULL_WIDTH = 480;
 export const FULL_HEIGHT = 360;
 
 /** Every column that holds a picture path. Features with pictures add theirs here. */
-export const pictureColumns: ReadonlyArray<{ table: string; column: string }> = [{ table: 'products', column: 'tp' }, { table: 'massagers', column: 'tx' }];
+export const pictureColumns: ReadonlyArray<{ table: string; column: string }> = [{ table: 'products', column: 'tp' }, { table: 'massagers', column: 'tx' }, { table: 'massager_photos', column: 'url' }];
 
 export function isKnownPicture(db: Db, path: string): boolean {
   // Table and column names come from the list above, never from the request.

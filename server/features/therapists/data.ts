@@ -1,7 +1,7 @@
 // The therapists' storage: each therapist of a city with the columns of the app's
 // `Massager` record and the centre and radius of the therapist's own service area,
 // the catalogue items each therapist offers, the stores of each city, and where and
-// when each therapist works (phone, store, weekly hours).
+// when each therapist works (phone, store, weekly hours), and each therapist's photos.
 
 import type { Db } from '../../db.ts';
 import type { Circle } from '../../geo.ts';
@@ -30,6 +30,16 @@ CREATE TABLE IF NOT EXISTS massagers (
   sort            INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS massagers_by_city ON massagers(city_id, sort, id);
+
+-- The photos of the detail's viewer; 'n' = hidden: still answered, the app leaves it out.
+CREATE TABLE IF NOT EXISTS massager_photos (
+  id           INTEGER PRIMARY KEY,
+  massager_id  INTEGER NOT NULL REFERENCES massagers(id) ON DELETE CASCADE,
+  url          TEXT    NOT NULL,
+  status       TEXT    NOT NULL DEFAULT 'y',
+  sort         INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS massager_photos_by_massager ON massager_photos(massager_id, sort, id);
 
 CREATE TABLE IF NOT EXISTS massager_products (
   massager_id  INTEGER NOT NULL REFERENCES massagers(id) ON DELETE CASCADE,
@@ -95,6 +105,47 @@ export function therapistById(db: Db, id: number): MassagerRow | undefined {
   return db
     .prepare(`SELECT ${MASSAGER_COLUMNS} FROM massagers m LEFT JOIN massager_work w ON w.massager_id = m.id WHERE m.id = ?`)
     .get(id) as MassagerRow | undefined;
+}
+
+/** The therapist, if it works in that city. */
+export function therapistInCity(db: Db, cityId: number, id: number): MassagerRow | undefined {
+  const m = therapistById(db, id);
+  return m && m.city_id === cityId ? m : undefined;
+}
+
+/** A LIKE pattern that finds the text anywhere, its own "%", "_" and backslash taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+}
+
+/**
+ * The city's bookable therapists (status not "n"), best rated first (then more
+ * reviews, then id); with a keyword, only those whose name holds it.
+ */
+export function activeTherapistsOfCity(db: Db, cityId: number, keyword?: string): MassagerRow[] {
+  const byName = keyword !== undefined ? "AND m.xm LIKE @pattern ESCAPE '\\'" : '';
+  return db
+    .prepare(
+      `SELECT ${MASSAGER_COLUMNS} FROM massagers m LEFT JOIN massager_work w ON w.massager_id = m.id
+       WHERE m.city_id = @cityId AND m.status <> 'n' ${byName}
+       ORDER BY m.pj DESC, m.pj_num DESC, m.id`,
+    )
+    .all({ cityId, ...(keyword !== undefined ? { pattern: containsPattern(keyword) } : {}) }) as MassagerRow[];
+}
+
+export interface PhotoRow {
+  url: string;
+  status: string;
+}
+
+/** The therapist's photos in their order, hidden ones too; none for a therapist of another city. */
+export function photosOfTherapist(db: Db, cityId: number, therapistId: number): PhotoRow[] {
+  return db
+    .prepare(
+      `SELECT p.url, p.status FROM massager_photos p JOIN massagers m ON m.id = p.massager_id
+       WHERE m.id = ? AND m.city_id = ? ORDER BY p.sort, p.id`,
+    )
+    .all(therapistId, cityId) as PhotoRow[];
 }
 
 /**
@@ -186,12 +237,16 @@ export interface NewTherapist extends Circle {
   fwqy: string;
   hpl: string;
   level: number;
+  /** 'n' = not bookable now. */
+  status: 'y' | 'n';
   sort: number;
   phone: string;
   /** The store the therapist also takes the store visits of the city's catalogue in, if any. */
   storeId: number | null;
   /** Weekday (0 = Sunday) to [start, end) in minutes after midnight; a missing weekday is a day off. */
   hours: ReadonlyArray<readonly [weekday: number, start: number, end: number]>;
+  /** Picture paths of the photos, in order, each shown or hidden. */
+  photos: ReadonlyArray<{ url: string; status: 'y' | 'n' }>;
 }
 
 export interface NewStore {
@@ -210,17 +265,19 @@ export function insertStores(db: Db, list: readonly NewStore[]): void {
 /** The therapists, each offering the home-visit items of its city (and the store ones if it works in a store). */
 export function insertTherapists(db: Db, list: readonly NewTherapist[]): void {
   const therapist = db.prepare(`INSERT INTO massagers
-    (id, city_id, xm, xb, tx, pj, pj_num, ljxd, gzjy, wz, fwqy, hpl, level, lat, lng, area_radius_m, sort)
-    VALUES (@id, @cityId, @xm, @xb, @tx, @pj, @pjNum, @ljxd, @gzjy, @wz, @fwqy, @hpl, @level, @lat, @lng, @radiusM, @sort)`);
+    (id, city_id, xm, xb, tx, pj, pj_num, ljxd, gzjy, wz, fwqy, hpl, level, status, lat, lng, area_radius_m, sort)
+    VALUES (@id, @cityId, @xm, @xb, @tx, @pj, @pjNum, @ljxd, @gzjy, @wz, @fwqy, @hpl, @level, @status, @lat, @lng, @radiusM, @sort)`);
   const offers = db.prepare(`INSERT INTO massager_products (massager_id, product_id)
     SELECT ?, id FROM products WHERE city_id = ? AND (type <> 1 OR ?)`);
   const work = db.prepare('INSERT INTO massager_work (massager_id, phone, store_id) VALUES (?, ?, ?)');
   const hours = db.prepare('INSERT INTO working_hours (massager_id, weekday, start_min, end_min) VALUES (?, ?, ?, ?)');
+  const photo = db.prepare('INSERT INTO massager_photos (massager_id, url, status, sort) VALUES (?, ?, ?, ?)');
   for (const t of list) {
-    const { storeId, phone, hours: week, ...row } = t;
+    const { storeId, phone, hours: week, photos, ...row } = t;
     therapist.run(row);
     offers.run(t.id, t.cityId, storeId !== null ? 1 : 0);
     work.run(t.id, phone, storeId);
     for (const [day, start, end] of week) hours.run(t.id, day, start, end);
+    photos.forEach((p, i) => photo.run(t.id, p.url, p.status, i));
   }
 }

@@ -1,11 +1,42 @@
-// The therapists' calls: the items a therapist offers, as catalogue items.
+// The therapists' calls: a city's list around the customer's address, one therapist,
+// the therapist's photos, and the items a therapist offers, as catalogue items.
 
 import type { FastifyPluginAsync } from 'fastify';
+import { nearestFirst } from '../../geo.ts';
+import { pageWindow, sendText } from '../../schema.ts';
 import { reserveItemOut } from '../catalogue/schema.ts';
-import { productsOfTherapist } from './data.ts';
+import { activeTherapistsOfCity, photosOfTherapist, productsOfTherapist, therapistInCity, type MassagerRow } from './data.ts';
+import { positionInCity } from './position.ts';
 import * as schema from './schema.ts';
 
 const therapists: FastifyPluginAsync = async (app) => {
+  // Nearest first from where the address text lies; an address we cannot place (or none)
+  // leaves the rating order and no distances. A city's therapists are few, so the page
+  // is cut from the whole ordered list.
+  app.get<schema.MassagerListRoute>('/:cityId/massager/list', { schema: schema.massagerList }, async (req) => {
+    const { cityId } = req.params;
+    const keyword = req.query.keyword?.trim() || undefined;
+    const address = req.query.address?.trim();
+    const all = activeTherapistsOfCity(app.db, cityId, keyword);
+    const at = address ? positionInCity(app.db, cityId, address) : undefined;
+    const ordered: Array<MassagerRow & { distance: number | null }> = at
+      ? nearestFirst(all, at.lat, at.lng)
+      : all.map((m) => ({ ...m, distance: null }));
+    const { limit, offset } = pageWindow(req.query);
+    return ordered.slice(offset, offset + limit).map((m) => schema.massagerOut(m, m.distance));
+  });
+
+  // A therapist who is not bookable now is still answered, with its status "n": the app
+  // reads that to send the customer back.
+  app.get<schema.MassagerDetailRoute>('/:cityId/massager/:id/detail', { schema: schema.massagerDetail }, async (req, reply) => {
+    const m = therapistInCity(app.db, req.params.cityId, req.params.id);
+    return m ? schema.massagerOut(m, null) : sendText(reply, 404, '该推拿师不存在');
+  });
+
+  app.get<schema.MassagerPhotosRoute>('/:cityId/massager/:tid/photos', { schema: schema.massagerPhotos }, async (req) =>
+    photosOfTherapist(app.db, req.params.cityId, req.params.tid).map(schema.photoOut),
+  );
+
   app.get<schema.TherapistProductsRoute>('/:cityId/massager/:tid/products', { schema: schema.therapistProducts }, async (req) =>
     productsOfTherapist(app.db, req.params.cityId, req.params.tid).map(reserveItemOut),
   );

@@ -1,8 +1,9 @@
 // Demo therapists for a fresh database: three per city, each serving 8 km around one
 // of the city's places, each offering the home visits of the city's catalogue (the
 // first of a city the store visits too, in the city's first store), and two more in
-// 上海: one in the second store, one far out in 莘庄. Every therapist has a phone and
-// weekly hours; the stores are here too.
+// 上海: one in the second store, one far out in 莘庄. Then more in every city, so that
+// each city has eight and the therapist list runs to a second page. Every therapist has
+// a phone, weekly hours, a portrait and (but for two) photos; the stores are here too.
 
 import type { Db } from '../../db.ts';
 import { GAZETTEER, SEED_AREAS } from '../places/seed.ts';
@@ -21,6 +22,9 @@ export interface SeedMassager {
   /** The store the therapist takes store visits in, if any. */
   storeId: number | null;
   hours: NewTherapist['hours'];
+  /** Left out: by the therapist's place in the list. */
+  pj?: number;
+  status?: 'y' | 'n';
 }
 
 const NAMES: ReadonlyArray<readonly [string, '男' | '女']> = [
@@ -54,6 +58,37 @@ export const SEED_STORES: readonly NewStore[] = [
 const firstStoreOf = (cityId: number) => SEED_STORES.find((s) => s.cityId === cityId)!.id;
 const place = (cityId: number, name: string) => GAZETTEER[cityId].find((p) => p[2] === name)!;
 
+type More = readonly [xm: string, xb: '男' | '女', place: string, radiusKm: number, status?: 'n'];
+
+/**
+ * The rest of each city's therapists, ids from 21 on. None takes store visits, and
+ * their areas leave out the seeded customers' addresses (陆家嘴, 漕溪北路, 建国路, 文三路)
+ * and 莘庄, so that the matching for those addresses stays as it was. The ones marked
+ * "n" are not bookable now.
+ */
+const MORE: ReadonlyArray<readonly [cityId: number, list: readonly More[]]> = [
+  [1, [['沈佳怡', '女', '龙之梦购物中心', 3], ['韩志明', '男', '上海科技馆', 3], ['冯晓琳', '女', '南京东路步行街', 8, 'n']]],
+  [2, [['曹文博', '男', '王府井步行街', 3], ['彭雅琴', '女', '三里屯太古里', 2.5], ['董浩', '男', '海淀黄庄', 6], ['袁梦', '女', '金融街购物中心', 5], ['邓建华', '男', '工人体育场', 6, 'n']]],
+  [3, [['许诗涵', '女', '湖滨银泰', 3], ['傅俊杰', '男', '星光大道', 6], ['蒋雨桐', '女', '断桥残雪', 2], ['蔡明轩', '男', '西湖文化广场', 2.5], ['贾慧敏', '女', '星光大道', 4]]],
+  [4, [['丁志伟', '男', '深圳湾科技生态园', 6], ['魏思琪', '女', '东门步行街', 6], ['薛凯', '男', '深圳会展中心', 4], ['叶晓萌', '女', '海岸城', 5], ['阎国栋', '男', '深圳市民中心', 5, 'n']]],
+  [5, [['余文静', '女', '天府软件园', 6], ['潘涛', '男', '锦里古街', 4], ['杜晓雯', '女', '春熙路步行街', 5], ['戴鹏', '男', '成都远洋太古里', 3], ['夏雨欣', '女', '天府软件园', 4]]],
+  [6, [['钟浩然', '男', '狮子桥美食街', 5], ['汪丽萍', '女', '南京奥体中心', 6], ['田宇航', '男', '玄武湖公园', 4], ['任佳琪', '女', '夫子庙', 3], ['姜伟', '男', '老门东历史街区', 5]]],
+];
+
+function moreTherapists(): SeedMassager[] {
+  let id = 21;
+  return MORE.flatMap(([cityId, list]) =>
+    list.map(([xm, xb, name, radiusKm, status], k): SeedMassager => {
+      const [, , , lat, lng] = place(cityId, name);
+      const n = id++;
+      return {
+        id: n, cityId, xm, xb, level: [2, 3, 1, 2, 3][k], lat, lng, radiusM: radiusKm * 1000, storeId: null,
+        hours: WEEKS[n % 3], pj: [4.5, 5, 3.5, 4, 4.5][k], status: status ?? 'y',
+      };
+    }),
+  );
+}
+
 /**
  * Three therapists per city, each serving 8 km around one of the city's first places
  * (in 上海: 人民公园, 上海中心大厦 and 久光百货), with star levels 3, 2 and 1; then
@@ -72,7 +107,30 @@ export const SEED_MASSAGERS: readonly SeedMassager[] = [
   }),
   { id: 19, cityId: 1, xm: '钱宇', xb: '男', level: 2, lat: place(1, '徐家汇公园')[3], lng: place(1, '徐家汇公园')[4], radiusM: 6000, storeId: 2, hours: week(9, 21, [0]) },
   { id: 20, cityId: 1, xm: '孔雪', xb: '女', level: 3, lat: place(1, '仲盛世界商城')[3], lng: place(1, '仲盛世界商城')[4], radiusM: 5000, storeId: null, hours: week(9, 23) },
+  ...moreTherapists(),
 ];
+
+const SKILLS = [
+  '肩颈与腰背调理', '运动后的筋膜放松与损伤康复', '失眠与头痛的头部舒压', '艾灸与经络疏通',
+  '小儿推拿与脾胃调理', '足底反射区按摩', '产后腰背修复', '中老年关节保养',
+];
+const CERTIFICATES: Readonly<Record<number, string>> = { 1: '持初级保健按摩师证', 2: '持中级保健按摩师证', 3: '持高级保健按摩师证' };
+
+/** The introduction: certificate by star level, years and a skill by id. */
+const introduction = (m: SeedMassager) =>
+  `${CERTIFICATES[m.level]}，从事推拿${4 + (m.id % 8)}年，擅长${SKILLS[m.id % SKILLS.length]}。手法${m.level === 3 ? '沉稳老练' : '细致柔和'}，力度可按需调整。`;
+
+/**
+ * Two to five photos each; every third therapist has its second photo hidden, and the
+ * therapists 20 and 40 have none yet.
+ */
+export function seedPhotos(id: number): NewTherapist['photos'] {
+  if (id % 20 === 0) return [];
+  return Array.from({ length: 2 + (id % 4) }, (_, k) => ({
+    url: `img/massager/${id}/photo${k + 1}.jpg`,
+    status: id % 3 === 0 && k === 1 ? ('n' as const) : ('y' as const),
+  }));
+}
 
 /** The phone a customer reaches a seeded therapist on. */
 export const therapistPhone = (id: number) => `186${String(id).padStart(8, '0')}`;
@@ -84,15 +142,17 @@ function therapistRecords(): NewTherapist[] {
     return {
       ...m,
       tx: `img/massager/${m.id}.jpg`,
-      pj: [5, 4.5, 4][i % 3],
+      pj: m.pj ?? [5, 4.5, 4][i % 3],
+      status: m.status ?? 'y',
       pjNum: 40 + ((m.id * 37) % 160),
       ljxd: 120 + ((m.id * 53) % 600),
-      gzjy: `从事推拿${4 + (m.id % 8)}年，擅长肩颈与腰背调理。`,
+      gzjy: introduction(m),
       wz: `${home[0]}${home[1]}`,
       fwqy: `${home[0]}及周边${m.radiusM / 1000}公里`,
       hpl: `${96 + (m.id % 4)}%`,
-      sort: i % 3,
+      sort: m.id > 20 ? 3 : i % 3,
       phone: therapistPhone(m.id),
+      photos: seedPhotos(m.id),
     };
   });
 }
