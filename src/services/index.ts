@@ -13,6 +13,7 @@ import { Order } from './Order';
 import { Api } from './protocol';
 import { ReserveItems } from './ReserveItems';
 import { User } from './User';
+import { Version } from './Version';
 
 export interface Services {
   api: Api;
@@ -25,6 +26,7 @@ export interface Services {
   addresses: Addresses;
   location: Location;
   massages: Massages;
+  version: Version;
 }
 
 export function createServices(platform: Platform, state: AppState, nav: Nav): Services {
@@ -42,5 +44,6 @@ export function createServices(platform: Platform, state: AppState, nav: Nav): S
     addresses: new Addresses(api, state, platform.log, platform.ui, nav, city),
     location: new Location(platform.geo, api, state, platform.log),
     massages: new Massages(api, state, platform.log, order),
+    version: new Version(api, platform.log),
   };
 }
