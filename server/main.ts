@@ -28,7 +28,12 @@ const cookieSecure = /^(1|true|yes|on)$/i.test(process.env.COOKIE_SECURE ?? '');
 // SMS_INBOX=1 serves the inbox page on a non-loopback address too.
 const smsEcho = /^(1|true|yes|on)$/i.test(process.env.SMS_ECHO ?? '');
 const smsInbox = /^(1|true|yes|on)$/i.test(process.env.SMS_INBOX ?? '');
+// APP_VERSION and APP_VERSION_MESSAGE: what the version call announces; an update
+// package put at DATA_DIR/syf.apk is served at /wx_site1/syf.apk.
 const app = await buildServer({
+  appVersion: process.env.APP_VERSION || undefined,
+  appVersionMessage: process.env.APP_VERSION_MESSAGE || undefined,
+  updatePackageFile: path.join(dataDir, 'syf.apk'),
   dbFile: path.join(dataDir, 'booking.sqlite'),
   settings,
   logger: true,
