@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,10 +77,60 @@ function eagerEntryCompile(): Plugin {
   };
 }
 
+const APP_VERSION = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
+/**
+ * The web app manifest and the service worker (Workbox). The worker keeps the app's own
+ * files, so an installed app starts offline, and nothing else: every call to the
+ * booking server, its pictures and pages, the settings and the update package go to
+ * the network. A new build is fetched in the background and waits until the app is
+ * started again, or until "升级" asks for it (see src/platform/device/appPackage.ts):
+ * taking over a running page would leave it asking for files of its own build that the
+ * new one no longer has.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: null,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['favicon.png', 'apple-touch-icon.png'],
+    manifest: {
+      id: './',
+      name: '舒悦坊',
+      short_name: '舒悦坊',
+      description: '上门/到店推拿预约',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#c8814b',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      // A start from the home screen (any app address) gets the kept page; the server's
+      // own pages and calls never do.
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/weixin\//, /^\/img\//, /^\/wx_site1\//, /^\/sms-inbox/, /^\/config\.json/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
   // Every template is a <script setup> component: the Options API code can go.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  define: { __VUE_OPTIONS_API__: 'false', __APP_VERSION__: JSON.stringify(APP_VERSION) },
   plugins: [
     vue({
       template: {
@@ -88,6 +140,7 @@ export default defineConfig({
     }),
     inlineBootPrefetch(),
     eagerEntryCompile(),
+    installableApp(),
   ],
   build: {
     target: 'es2020',

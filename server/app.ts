@@ -2,7 +2,7 @@
 // run-time settings filled into index.html), the settings as /config.json, the API
 // under /weixin/v1/ and the pictures under /img/.
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +20,7 @@ import { sendText } from './schema.ts';
 import { seedIfEmpty } from './seed.ts';
 import { DEFAULT_SESSION_DAYS, registerSessions } from './session.ts';
 import { registerValidation } from './validation.ts';
+import { DEFAULT_VERSION_MESSAGE, registerUpdatePackage } from './features/version/routes.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const API_PREFIX = '/weixin/v1';
@@ -44,6 +45,12 @@ export interface ServerOptions {
   limits?: Partial<LimitSettings>;
   /** "Now" for time tables, bookings and the demo orders (default: the real time). */
   clock?: Clock;
+  /** The latest app version the version call announces (default: the app's own, from package.json). */
+  appVersion?: string;
+  /** What the new version brings, the text of the app's update popup. */
+  appVersionMessage?: string;
+  /** The update package served at /wx_site1/syf.apk while the file exists (default: none). */
+  updatePackageFile?: string;
 }
 
 declare module 'fastify' {
@@ -93,6 +100,11 @@ ${items || '<li>尚未发送短信</li>'}
 `;
 }
 
+/** The app's own version, as the build takes it. */
+function ownVersion(): string {
+  return (JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+}
+
 async function isDirectory(dir: string): Promise<boolean> {
   try {
     return (await stat(dir)).isDirectory();
@@ -139,6 +151,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.setNotFoundHandler((_req, reply) => sendText(reply, 404, '未找到'));
 
   app.decorate('smsEcho', opts.smsEcho ?? false);
+  app.decorate('appVersion', { version: opts.appVersion ?? ownVersion(), message: opts.appVersionMessage ?? DEFAULT_VERSION_MESSAGE });
+  registerUpdatePackage(app, opts.updatePackageFile);
   await registerSessions(app, opts.sessionDays ?? DEFAULT_SESSION_DAYS, opts.cookieSecure ?? false);
   for (const plugin of routePlugins) await app.register(plugin, { prefix: API_PREFIX });
   await app.register(pictures);

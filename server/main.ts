@@ -32,7 +32,12 @@ const smsEcho = /^(1|true|yes|on)$/i.test(process.env.SMS_ECHO ?? '');
 const smsInbox = /^(1|true|yes|on)$/i.test(process.env.SMS_INBOX ?? '');
 // CLOCK=2026-12-23T10:00:00+08:00 stops the booking clock at that moment (for demos and tests).
 const clock = clockFromSetting(process.env.CLOCK);
+// APP_VERSION and APP_VERSION_MESSAGE: what the version call announces; an update
+// package put at DATA_DIR/syf.apk is served at /wx_site1/syf.apk.
 const app = await buildServer({
+  appVersion: process.env.APP_VERSION || undefined,
+  appVersionMessage: process.env.APP_VERSION_MESSAGE || undefined,
+  updatePackageFile: path.join(dataDir, 'syf.apk'),
   dbFile: path.join(dataDir, 'booking.sqlite'),
   settings,
   logger: true,

@@ -41,7 +41,7 @@ createApp(Tabs, { nav, state, tabs: createTabsCtrl(state, nav) }).mount('#app');
 // start-up, which may already open a screen.
 syncHistory({ win: window, nav, press: () => platform.backButton.press(), device: Capacitor.isNativePlatform() });
 
-const update = createUpdateCheck();
+const update = createUpdateCheck({ version: services.version, settings, ...platform });
 const onReady = createReadyHook({
   frame: platform.frame,
   checkUpdate: () => update.checkUpdate(),

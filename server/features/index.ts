@@ -31,6 +31,7 @@ import { seedTherapists } from './therapists/seed.ts';
 import * as users from './users/data.ts';
 import userRoutes from './users/routes.ts';
 import { seedUsers } from './users/seed.ts';
+import versionRoutes from './version/routes.ts';
 
 export interface Feature {
   /** Its tables: CREATE … IF NOT EXISTS, so an existing data file keeps its rows. */
@@ -57,6 +58,7 @@ export const features: readonly Feature[] = [
   { tables: reviews.tables, seed: seedReviews, routes: reviewRoutes },
   // Paying reads the orders and the coupons, and has no tables of its own.
   { tables: '', routes: paymentRoutes },
+  { tables: '', routes: versionRoutes },
 ];
 
 /** Every table. SQLite checks references when rows are written, so the order only reads well. */

@@ -10,13 +10,15 @@ export interface Settings {
   photoUrl: string;
   /** Where the update package is downloaded from. */
   updatePackageUrl: string;
-  /** Where the downloaded package is stored and opened from. */
+  /** Where the downloaded package is stored and opened from, under the app's own storage. */
   updatePackagePath: string;
   hotline: string;
 }
 
 export const DEFAULT_HOTLINE = '400-820-5880';
-export const DEFAULT_PACKAGE_PATH = 'file:///storage/sdcard0/Download/syf.apk';
+// Inside the app's own storage: current Android lets an app write nowhere else without
+// asking, and the package installer reads it through the app's file provider.
+export const DEFAULT_PACKAGE_PATH = 'updates/syf.apk';
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;

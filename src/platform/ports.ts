@@ -116,6 +116,26 @@ export interface Dialler {
   dial(phone: string): void;
 }
 
+export interface DownloadProgress {
+  loaded: number;
+  /** Bytes in total; 0 when the platform cannot tell. */
+  total: number;
+}
+
+/** The app's own package: its version, and how a newer one is fetched. */
+export interface AppPackage {
+  /** The app's own version; rejects when the platform cannot tell. */
+  version(): Promise<string>;
+  /** "package" where a new package is downloaded and installed (the device); "web" in a browser. */
+  readonly updateKind: 'package' | 'web';
+  /** Downloads `url` to `path` in the app's own storage; resolves with the stored file's address. */
+  download(url: string, path: string, onProgress: (p: DownloadProgress) => void): Promise<string>;
+  /** Opens a stored file with the app the platform has for its MIME type. */
+  open(file: string, mimeType: string): Promise<void>;
+  /** In a browser: fetches the newest build of the app and starts it. */
+  reload(): Promise<void>;
+}
+
 export interface Platform {
   http: Http;
   storage: KeyValueStorage;
@@ -126,6 +146,7 @@ export interface Platform {
   backButton: BackButton;
   geo: Geo;
   dialler: Dialler;
+  appPackage: AppPackage;
 }
 
 export const systemTimers: Timers = {

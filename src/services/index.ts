@@ -18,6 +18,7 @@ import { ReserveItems } from './ReserveItems';
 import { Stores } from './Stores';
 import { Tags } from './Tags';
 import { User } from './User';
+import { Version } from './Version';
 
 export interface Services {
   api: Api;
@@ -35,6 +36,7 @@ export interface Services {
   stores: Stores;
   comments: Comments;
   tags: Tags;
+  version: Version;
 }
 
 export function createServices(platform: Platform, state: AppState, nav: Nav): Services {
@@ -57,5 +59,6 @@ export function createServices(platform: Platform, state: AppState, nav: Nav): S
     stores: new Stores(api, state, platform.log),
     comments: new Comments(api, state, platform.log),
     tags: new Tags(api, state, platform.log),
+    version: new Version(api, platform.log),
   };
 }

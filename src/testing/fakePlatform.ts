@@ -15,8 +15,10 @@ import {
   type ActionSheetButton,
   type AlertOptions,
   type AppFrame,
+  type AppPackage,
   type ConfirmOptions,
   type Dialler,
+  type DownloadProgress,
   type Geo,
   type GeoPosition,
   type Http,
@@ -216,6 +218,49 @@ export class FakeDialler implements Dialler {
   }
 }
 
+/** One download a test answers: progress reports, then success or failure. */
+export interface FakeDownload {
+  url: string;
+  path: string;
+  progress(p: DownloadProgress): void;
+  succeed(file?: string): void;
+  fail(): void;
+}
+
+export class FakeAppPackage implements AppPackage {
+  /** The app's own version; null when the platform cannot tell. */
+  ownVersion: string | null = '1.0.0';
+  updateKind: 'package' | 'web' = 'package';
+  /** Whether the opener reports success. */
+  openSucceeds = true;
+  readonly downloads: FakeDownload[] = [];
+  readonly opened: Array<{ file: string; mimeType: string }> = [];
+  reloads = 0;
+
+  version(): Promise<string> {
+    return this.ownVersion === null ? Promise.reject(new Error('no version')) : Promise.resolve(this.ownVersion);
+  }
+  download(url: string, path: string, onProgress: (p: DownloadProgress) => void): Promise<string> {
+    return new Promise((resolve, reject) => {
+      this.downloads.push({
+        url,
+        path,
+        progress: onProgress,
+        succeed: (file = `file:///data/files/${path}`) => resolve(file),
+        fail: () => reject(new Error('download failed')),
+      });
+    });
+  }
+  open(file: string, mimeType: string): Promise<void> {
+    this.opened.push({ file, mimeType });
+    return this.openSucceeds ? Promise.resolve() : Promise.reject(new Error('cannot open'));
+  }
+  reload(): Promise<void> {
+    this.reloads++;
+    return Promise.resolve();
+  }
+}
+
 // ---- Platform ------------------------------------------------------------------
 
 export interface FakePlatform extends Platform {
@@ -227,6 +272,7 @@ export interface FakePlatform extends Platform {
   backButton: BackButtonRegistry;
   geo: FakeGeo;
   dialler: FakeDialler;
+  appPackage: FakeAppPackage;
 }
 
 export interface FakePlatformOptions {
@@ -250,6 +296,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     backButton: new BackButtonRegistry(),
     geo: new FakeGeo(),
     dialler: new FakeDialler(),
+    appPackage: new FakeAppPackage(),
   };
 }
 
