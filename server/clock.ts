@@ -14,24 +14,6 @@ export function fixedClock(at: number | string | Date): Clock {
   return () => ms;
 }
 
-/** A clock that stands still until it is moved: for tests that walk orders through their day. */
-export interface ManualClock extends Clock {
-  set(at: number | string | Date): void;
-  advance(ms: number): void;
-}
-
-export function manualClock(at: number | string | Date): ManualClock {
-  let now = fixedClock(at)();
-  const clock = (() => now) as ManualClock;
-  clock.set = (to) => {
-    now = fixedClock(to)();
-  };
-  clock.advance = (ms) => {
-    now += ms;
-  };
-  return clock;
-}
-
 /** The clock a setting names: unset or empty runs on the real time, an ISO moment fixes it. */
 export function clockFromSetting(value: string | undefined): Clock {
   if (value === undefined || value.trim() === '') return systemClock;
