@@ -1,7 +1,8 @@
 // The users' calls: the automatic login by a stored phone number, the new-user
-// status, and the address book. The automatic login only logs in again where the request carries a live
-// session of that phone's user; a bare number is not enough. The address book is
-// reachable only in the user's own session.
+// status, and the address book. The automatic login only logs in again where the
+// request carries a live session of that phone's user; a bare number is not enough.
+// The new-user status and the address book are reachable only in the user's own
+// session.
 
 import type { FastifyPluginAsync } from 'fastify';
 import { accountPhone, notLoggedIn, sendText } from '../../schema.ts';
