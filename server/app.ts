@@ -14,6 +14,7 @@ import { sentTexts } from './features/login/data.ts';
 import { appPagePolicy, registerNosniff } from './headers.ts';
 import { DEFAULT_LIMITS, Limits, type LimitSettings } from './limits.ts';
 import { routePlugins, schemaParts } from './features/index.ts';
+import { registerDispatcher } from './features/orders/lifecycle.ts';
 import { seedOrders } from './features/orders/seed.ts';
 import { pictures } from './pictures.ts';
 import { sendText } from './schema.ts';
@@ -51,6 +52,8 @@ export interface ServerOptions {
   appVersionMessage?: string;
   /** The update package served at /wx_site1/syf.apk while the file exists (default: none). */
   updatePackageFile?: string;
+  /** Seconds a paid order spends in each state before the dispatcher moves it on (default 0: never). */
+  dispatchSecondsPerStep?: number;
 }
 
 declare module 'fastify' {
@@ -154,6 +157,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate('appVersion', { version: opts.appVersion ?? ownVersion(), message: opts.appVersionMessage ?? DEFAULT_VERSION_MESSAGE });
   registerUpdatePackage(app, opts.updatePackageFile);
   await registerSessions(app, opts.sessionDays ?? DEFAULT_SESSION_DAYS, opts.cookieSecure ?? false);
+  registerDispatcher(app, API_PREFIX, opts.dispatchSecondsPerStep ?? 0);
   for (const plugin of routePlugins) await app.register(plugin, { prefix: API_PREFIX });
   await app.register(pictures);
   app.get('/sms-inbox', async (_req, reply) => {

@@ -32,6 +32,10 @@ const smsEcho = /^(1|true|yes|on)$/i.test(process.env.SMS_ECHO ?? '');
 const smsInbox = /^(1|true|yes|on)$/i.test(process.env.SMS_INBOX ?? '');
 // CLOCK=2026-12-23T10:00:00+08:00 stops the booking clock at that moment (for demos and tests).
 const clock = clockFromSetting(process.env.CLOCK);
+// DISPATCH_SECONDS_PER_STEP: how fast a paid order moves through its states, for a
+// demonstration (default 60; 0 leaves paid orders where they are).
+const step = process.env.DISPATCH_SECONDS_PER_STEP;
+const dispatchSecondsPerStep = step !== undefined && step.trim() !== '' && Number(step) >= 0 ? Number(step) : 60;
 // APP_VERSION and APP_VERSION_MESSAGE: what the version call announces; an update
 // package put at DATA_DIR/syf.apk is served at /wx_site1/syf.apk.
 const app = await buildServer({
@@ -48,6 +52,7 @@ const app = await buildServer({
   // LIMIT_* settings (see limits.ts); those not set keep their defaults.
   limits: limitsFromEnv(process.env),
   clock,
+  dispatchSecondsPerStep,
 });
 await app.listen({ host, port });
 

@@ -15,6 +15,7 @@ import type { Db } from '../../db.ts';
 import { clientOf, tooMany, type Limits } from '../../limits.ts';
 import { accountPhone, notLoggedIn, sendText } from '../../schema.ts';
 import { endSession, sessionToken, sessionUserId, startSession } from '../../session.ts';
+import { hasPaidOrder } from '../orders/data.ts';
 import { createUser, defaultAddress, userByPhone } from '../users/data.ts';
 import { userAnswer } from '../users/schema.ts';
 import { changePhone, countWrongTry, newestCode, spendCode, storeCode } from './data.ts';
@@ -84,7 +85,7 @@ const login: FastifyPluginAsync = async (app) => {
       return createUser(app.db, phone);
     })();
     startSession(app, reply, user.id);
-    return userAnswer(user, defaultAddress(app.db, user.id));
+    return userAnswer(user, defaultAddress(app.db, user.id), !hasPaidOrder(app.db, user.id));
   });
 
   // Logging out ends the session on this side too: its cookie is worth nothing afterwards.

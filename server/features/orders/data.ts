@@ -43,6 +43,15 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_by_user ON orders(user_id, created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS orders_by_massager ON orders(massager_id, start_at);
+
+-- The orders the dispatcher moves on: when each entered its current state, and the
+-- moment an unpaid one times out (none for an order that may wait). An order without
+-- a row stays where it is (the demo orders); a row goes once its order is done with.
+CREATE TABLE IF NOT EXISTS order_clock (
+  order_id  INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+  since     INTEGER NOT NULL,   -- Unix ms
+  pay_by    INTEGER             -- Unix ms
+);
 `;
 
 /** Order states whose visit no longer holds the therapist's time: cancelled, timed out, refunding. */
@@ -75,9 +84,15 @@ export function isBooked(db: Db, massagerId: number, start: number, end: number)
   );
 }
 
-/** Whether the user has ever paid an order: then the new-user promotions are over. */
+/**
+ * Whether the user has a paid order that still stands: then the new-user promotions
+ * are over. One called off (cancelled, or its refund under way) no longer counts.
+ */
 export function hasPaidOrder(db: Db, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND paid_at IS NOT NULL LIMIT 1').get(userId) !== undefined;
+  return (
+    db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND paid_at IS NOT NULL AND ${HOLDS_TIME} LIMIT 1`).get(userId) !==
+    undefined
+  );
 }
 
 /** The state of a completed order. */
@@ -188,6 +203,7 @@ export interface OrderRow {
   coupon_money: number;
   paymenttype: string;
   paid_money: number | null;
+  paid_at: number | null;
   sfpj: number;
   created_at: number;
 }
@@ -195,7 +211,7 @@ export interface OrderRow {
 const ORDER_COLUMNS = `o.id, o.zt, o.product_id, o.product_name, o.tp, o.amount, o.massager_id, m.xm AS tns_name,
   w.phone AS tns_phone, o.product_type, o.contact, o.phone, o.address, o.mph, o.remark, o.rq, o.sj, o.start_at,
   o.massage_level, o.money, o.level_money, o.yjjtmoney, o.promotion_money, o.coupon_money, o.paymenttype,
-  o.paid_money, o.sfpj, o.created_at`;
+  o.paid_money, o.paid_at, o.sfpj, o.created_at`;
 const ORDER_JOINS = 'LEFT JOIN massagers m ON m.id = o.massager_id LEFT JOIN massager_work w ON w.massager_id = o.massager_id';
 
 /** A page of the user's orders in the given states (all states when none are given), newest first. */
@@ -214,4 +230,64 @@ export function orderOfUser(db: Db, userId: number, orderId: number): OrderRow |
   return db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders o ${ORDER_JOINS} WHERE o.user_id = ? AND o.id = ?`).get(userId, orderId) as
     | OrderRow
     | undefined;
+}
+
+// ---- The lifecycle: the dispatcher's clock and the customer's state changes ----
+
+/** An order the dispatcher follows, with its clock. */
+export interface FollowedOrder {
+  id: number;
+  zt: number;
+  paymenttype: string;
+  paid_at: number | null;
+  since: number;
+  pay_by: number | null;
+}
+
+export function followedOrders(db: Db): FollowedOrder[] {
+  return db
+    .prepare(
+      `SELECT o.id, o.zt, o.paymenttype, o.paid_at, c.since, c.pay_by
+       FROM order_clock c JOIN orders o ON o.id = c.order_id ORDER BY o.id`,
+    )
+    .all() as FollowedOrder[];
+}
+
+/** Starts (or restarts) following the order from `since`, timing it out at `payBy` if given. */
+export function followOrder(db: Db, orderId: number, since: number, payBy: number | null): void {
+  db.prepare(
+    `INSERT INTO order_clock (order_id, since, pay_by) VALUES (?, ?, ?)
+     ON CONFLICT (order_id) DO UPDATE SET since = excluded.since, pay_by = excluded.pay_by`,
+  ).run(orderId, since, payBy);
+}
+
+export function stopFollowing(db: Db, orderId: number): void {
+  db.prepare('DELETE FROM order_clock WHERE order_id = ?').run(orderId);
+}
+
+/** Moves the order from one state to another; answers whether it was in `from`. */
+export function moveOrder(db: Db, orderId: number, from: number, to: number): boolean {
+  return db.prepare('UPDATE orders SET zt = ? WHERE id = ? AND zt = ?').run(to, orderId, from).changes === 1;
+}
+
+/** What a state change asked for by the customer is checked against. */
+export interface OrderToChange {
+  id: number;
+  user_id: number;
+  zt: number;
+  paymenttype: string;
+  paid_at: number | null;
+  start_at: number;
+  coupon_id: number | null;
+}
+
+export function orderToChange(db: Db, orderId: number): OrderToChange | undefined {
+  return db
+    .prepare('SELECT id, user_id, zt, paymenttype, paid_at, start_at, coupon_id FROM orders WHERE id = ?')
+    .get(orderId) as OrderToChange | undefined;
+}
+
+/** Gives a coupon spent on an order back to its owner. */
+export function returnCoupon(db: Db, couponId: number): void {
+  db.prepare('UPDATE coupons SET used = 0 WHERE id = ? AND used = 1').run(couponId);
 }

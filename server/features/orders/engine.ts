@@ -29,6 +29,7 @@ import {
   dateText,
   type Slot,
 } from './calendar.ts';
+import { followNewOrder } from './lifecycle.ts';
 import { bookingsBetween, couponById, hasPaidOrder, insertOrder, isBooked, type Booking } from './data.ts';
 
 /** The night fee of a visit starting at or after 21:00, whatever the app says. */
@@ -268,6 +269,7 @@ export function placeOrder(db: Db, r: OrderRequest, now: number, cityName: strin
         zt: 1,
         created_at: now,
       });
+      followNewOrder(db, id, now);
       return { ok: true, id, name: `${p.xmmc}*${r.amount}`, price };
     })
     .immediate();

@@ -209,7 +209,8 @@ describe('order creation', () => {
 
   it('gives the new-user promotion only to a user who has never paid; a promotion for all stays', async () => {
     expect(num((await add({})).json().promotionmoney)).toBe(30);
-    app.db.prepare('UPDATE orders SET paid_at = 1 WHERE user_id = 1 AND zt = 6').run();
+    // The timed-out order, as if it had been paid and served instead.
+    app.db.prepare('UPDATE orders SET zt = 5, paid_at = 1 WHERE user_id = 1 AND zt = 6').run();
     expect(num((await add({ sj: '17:00' })).json().promotionmoney)).toBe(0);
     expect(num((await add({ pid: 4, sj: '19:00' })).json().promotionmoney)).toBe(10); // 腰背舒缓, for everybody
   });
@@ -298,34 +299,37 @@ describe('order reads', () => {
 
   it("lists only the user's own orders, newest first, in the zt group asked for", async () => {
     const all = await list('index=1&limit=50');
-    expect(ids(all)).toEqual([8, 5, 4, 6, 9, 7]);
-    expect(ids(await list(`zt=${encodeURIComponent('(1,2,3,4,7,9)')}`))).toEqual([8, 5, 4]);
-    expect(ids(await list(`zt=${encodeURIComponent('(5)')}`))).toEqual([6, 7]);
-    expect(ids(await list(`zt=${encodeURIComponent('(-1,6,8)')}`))).toEqual([9]);
+    expect(ids(all)).toEqual([22, 8, 18, 17, 5, 28, 4, 19, 20, 15, 14, 16, 21, 29, 6, 23, 9, 24, 7, 25, 26, 27]);
+    const created = all.map((o) => o.createtime as string);
+    expect(created).toEqual([...created].sort().reverse());
+    expect(ids(await list(`limit=50&zt=${encodeURIComponent('(1,2,3,4,7,9)')}`))).toEqual([22, 8, 18, 17, 5, 4, 19, 20, 15, 14, 16, 21]);
+    expect(ids(await list(`limit=50&zt=${encodeURIComponent('(5)')}`))).toEqual([6, 23, 24, 7, 25, 26, 27]);
+    expect(ids(await list(`limit=50&zt=${encodeURIComponent('(-1,6,8)')}`))).toEqual([28, 29, 9]);
   });
 
   it('pages with the full-page limit and refuses a bad page or zt with 400', async () => {
-    const first = await list('index=1&limit=4');
-    const second = await list('index=2&limit=4');
-    expect([...ids(first), ...ids(second)]).toEqual([8, 5, 4, 6, 9, 7]);
-    expect(ids(await list('index=3&limit=4'))).toEqual([]);
+    const all = ids(await list('index=1&limit=50'));
+    const pages = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => list(`index=${i}&limit=4`)));
+    expect(pages.map((p) => p.length)).toEqual([4, 4, 4, 4, 4, 2]);
+    expect(pages.flatMap(ids)).toEqual(all);
+    expect(ids(await list('index=7&limit=4'))).toEqual([]);
     for (const q of ['limit=0', 'limit=201', 'index=0', 'zt=1,2', 'zt=(a)', 'zt=()', 'zt=(1,)', `zt=${encodeURIComponent('(1) OR 1')}`]) {
       expect((await get(`2/order/list?${q}`, beijing)).statusCode, q).toBe(400);
     }
   });
 
   it('answers the list shape with what the order screens read', async () => {
-    const [unpaid, paidToday] = await list('index=1&limit=2');
+    const byId = new Map((await list('index=1&limit=50')).map((o) => [o.id, o]));
+    const unpaid = byId.get(8)!;
     expect(unpaid).toMatchObject({
       id: 8, zt: 1, pid: 12, tid: 5, product_name: '全身推拿', procuct_sl: 1, cancelflag: 1, sfpj: 0, massagelevel: 1,
-      tns_name: '陈志强', tns_phone: '18600000005', paymenttype: '', order_sj: `${TOMORROW} 11:00`,
+      tns_name: null, tns_phone: null, paymenttype: '', order_sj: `${TOMORROW} 11:00`,
       createtime: '2026-12-23 11:00', settleprice: '138.00', tp: 'img/product/quanshen.jpg',
     });
     expect(num(unpaid.couponMoney)).toBe(0);
-    // Paid, the visit still to come: the customer may still call it off.
-    expect(paidToday).toMatchObject({ id: 5, zt: 3, cancelflag: 1, paymenttype: 'alipay' });
-    const done = (await list(`zt=${encodeURIComponent('(5)')}`))[0];
-    expect(done).toMatchObject({ zt: 5, cancelflag: 0 });
+    // Paid, the visit still to come: the customer may still call it off; its therapist has confirmed.
+    expect(byId.get(5)).toMatchObject({ id: 5, zt: 3, cancelflag: 1, paymenttype: 'alipay', tns_name: '刘芳', tns_phone: '18600000004' });
+    expect(byId.get(6)).toMatchObject({ zt: 5, cancelflag: 0 });
   });
 
   it('answers one own order in the detail shape; another user gets 404, another session 401', async () => {
@@ -334,10 +338,12 @@ describe('order reads', () => {
     const detail = res.json() as Json;
     expect(detail).toMatchObject({
       id: created.orderid, zt: 1, productType: 0, contact: '张先生', phone: PHONE_SHANGHAI, address: LUJIAZUI, mph: 'A座1203室',
-      remark: null, tns_name: '王建国', order_sj: `${TODAY} 21:00`, createtime: '2026-12-23 13:10',
+      remark: null, tns_name: null, order_sj: `${TODAY} 21:00`, createtime: '2026-12-23 13:10',
     });
-    // 128 + 20 surcharge + 20 night fee - 30 promotion.
-    expect(detail.settleprice).toBe('138.00');
+    // 128 + 20 surcharge + 20 night fee - 30 promotion; order 30 leaves the sum to the app.
+    expect(created.orderid).toBe(30);
+    expect(detail).not.toHaveProperty('settleprice');
+    expect(num(detail.money) + num(detail.levelmoney) + num(detail.yjjtmoney) - num(detail.promotionmoney)).toBe(138);
     expect(num(detail.coupon_money)).toBe(0);
     expect(detail).not.toHaveProperty('couponMoney');
     expect((await get(`2/${created.orderid}/detail`, beijing)).statusCode).toBe(404);

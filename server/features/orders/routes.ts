@@ -1,7 +1,7 @@
 // The booking calls: the time table of an item (for one therapist or any), the
 // therapists free for a visit (home or store) and the stores of an item, the order
-// creation, and the user's own orders. Matching and orders are served only in the
-// user's own session.
+// creation, the user's own orders and their cancellation. Matching and orders are
+// served only in the user's own session.
 
 import type { FastifyPluginAsync } from 'fastify';
 import { nearestFirst } from '../../geo.ts';
@@ -12,6 +12,7 @@ import { storeById, storesOfCity, therapistsForItem } from '../therapists/data.t
 import { massagerOut, storeOut } from '../therapists/schema.ts';
 import { slotOfServiceTime, type Slot } from './calendar.ts';
 import { orderOfUser, ordersOfUser, servedBy } from './data.ts';
+import { changeState } from './lifecycle.ts';
 import { addressPosition, freeFor, levelOf, metresTo, placeOrder, servesAt, timetable, visitMinutes } from './engine.ts';
 import * as schema from './schema.ts';
 
@@ -121,6 +122,16 @@ const orders: FastifyPluginAsync = async (app) => {
       promotionmoney: amountOut(promotionMoney, asText),
       levelmoney: amountOut(levelMoney, asText),
     };
+  });
+
+  // The customer calling an order off: a bare true or false. The city in the path is
+  // whatever city the app shows now, which need not be the order's own.
+  app.post<schema.UpdateZtRoute>('/:cityId/order/updateZt', { schema: schema.updateZt }, async (req, reply) => {
+    const uid = sessionUserId(app, req);
+    if (uid === undefined) return notLoggedIn(reply);
+    const changed = changeState(app.db, uid, req.body, app.clock(), app.dispatchStepMs);
+    if (changed) req.log.info({ order: req.body.orderId, user: uid, from: req.body.ztNow, to: req.body.ztTo }, 'order state changed');
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(changed));
   });
 
   app.get<schema.OrderListRoute>('/:uid/order/list', { schema: schema.orderList, preHandler: session }, async (req, reply) => {

@@ -20,6 +20,7 @@ import {
 } from '../../schema.ts';
 import { momentText } from './calendar.ts';
 import type { OrderRow } from './data.ts';
+import { mayCancel, therapistShown } from './lifecycle.ts';
 
 const id = { type: 'integer', minimum: 0 } as const;
 /** An amount of units: the item's own bounds are checked where it is known. */
@@ -123,6 +124,15 @@ export interface OrderListRoute {
   Querystring: PageQuery & { zt?: string };
 }
 
+export const updateZt = {
+  params: cityParams,
+  body: object({ orderId: integer, ztNow: integer, ztTo: integer }, ['orderId', 'ztNow', 'ztTo']),
+};
+export interface UpdateZtRoute {
+  Params: { cityId: number };
+  Body: { orderId: number; ztNow: number; ztTo: number };
+}
+
 export const orderDetail = {
   params: object({ uid: integer, orderId: integer }, ['uid', 'orderId']),
 };
@@ -139,23 +149,22 @@ export function ztGroup(value: string): number[] | undefined {
   return value.slice(1, -1).split(',').map(Number);
 }
 
-/** States in which the customer may still call a paid visit off: the visit has not begun. */
-const PAID_NOT_BEGUN = [2, 3, 7, 9];
-
-/** The customer may cancel an unpaid order, and a paid one whose visit has not begun. */
-export function mayCancel(o: Pick<OrderRow, 'zt' | 'start_at'>, now: number): boolean {
-  return o.zt === 1 || (PAID_NOT_BEGUN.includes(o.zt) && o.start_at > now);
-}
-
 /** The amount due (before payment) or paid, as two-decimal text. */
 export function settlePrice(o: OrderRow): string {
   const due = o.money + o.level_money + o.yjjtmoney - o.promotion_money - o.coupon_money;
   return (o.paid_money ?? Math.round(due * 100) / 100).toFixed(2);
 }
 
-/** What both shapes share. */
+/**
+ * The server we stand in for leaves the amount to pay out of some records, for the app
+ * to work out itself; we do the same, decided by the id so answers never change.
+ */
+export const sendsSettlePrice = (id: number) => id % 3 !== 0;
+
+/** What both shapes share. The therapist is named once confirmed. */
 function common(o: OrderRow) {
   const asText = sentAsText(o.id);
+  const named = therapistShown(o.zt);
   return {
     id: o.id,
     zt: o.zt,
@@ -166,11 +175,11 @@ function common(o: OrderRow) {
     promotionmoney: amountOut(o.promotion_money, asText),
     yjjtmoney: amountOut(o.yjjtmoney, asText),
     levelmoney: amountOut(o.level_money, asText),
-    settleprice: settlePrice(o),
+    ...(sendsSettlePrice(o.id) ? { settleprice: settlePrice(o) } : {}),
     createtime: momentText(o.created_at),
     order_sj: `${o.rq} ${o.sj}`,
-    tns_name: o.tns_name,
-    tns_phone: o.tns_phone,
+    tns_name: named ? o.tns_name : null,
+    tns_phone: named ? o.tns_phone : null,
     paymenttype: o.paymenttype,
   };
 }

@@ -8,7 +8,7 @@ CREATE TABLE IF NOT EXISTS users (
   id      INTEGER PRIMARY KEY,
   phone   TEXT    NOT NULL UNIQUE,
   city    TEXT    NOT NULL DEFAULT '',
-  is_new  INTEGER NOT NULL DEFAULT 1
+  is_new  INTEGER NOT NULL DEFAULT 1   -- unread: whether a user is new follows the paid orders
 );
 
 CREATE TABLE IF NOT EXISTS addresses (

@@ -1,11 +1,13 @@
-// The users' calls: the automatic login by a stored phone number, and the address
-// book. The automatic login only logs in again where the request carries a live
-// session of that phone's user; a bare number is not enough. The address book is
-// reachable only in the user's own session.
+// The users' calls: the automatic login by a stored phone number, the new-user
+// status, and the address book. The automatic login only logs in again where the
+// request carries a live session of that phone's user; a bare number is not enough.
+// The new-user status and the address book are reachable only in the user's own
+// session.
 
 import type { FastifyPluginAsync } from 'fastify';
-import { accountPhone, sendText } from '../../schema.ts';
+import { accountPhone, notLoggedIn, sendText } from '../../schema.ts';
 import { requireSessionUser, sessionUserId } from '../../session.ts';
+import { hasPaidOrder } from '../orders/data.ts';
 import { addressBook, defaultAddress, MAX_ADDRESSES, saveAddress, userByPhone } from './data.ts';
 import * as schema from './schema.ts';
 
@@ -15,7 +17,14 @@ const users: FastifyPluginAsync = async (app) => {
   app.post<schema.FindUserRoute>('/app/findUser', { schema: schema.findUser }, async (req) => {
     const user = userByPhone(app.db, accountPhone(req.body.phone));
     if (!user || sessionUserId(app, req) !== user.id) return { result: false };
-    return { result: true, ...schema.userAnswer(user, defaultAddress(app.db, user.id)) };
+    return { result: true, ...schema.userAnswer(user, defaultAddress(app.db, user.id), !hasPaidOrder(app.db, user.id)) };
+  });
+
+  // New to the promotions while no paid order of the user stands: a bare true or false.
+  app.get<schema.IsNewUserRoute>('/isNewUser', { schema: schema.isNewUser }, async (req, reply) => {
+    const uid = req.query.uid;
+    if (sessionUserId(app, req) !== uid) return notLoggedIn(reply);
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(!hasPaidOrder(app.db, uid)));
   });
 
   app.get<schema.AddressListRoute>('/:uid/queryUserAddress', { schema: schema.addressList, preHandler: session }, async (req) =>

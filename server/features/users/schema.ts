@@ -1,7 +1,7 @@
 // What the users' calls take and answer: the automatic login's phone, the address
 // form, and the user and the address in the server's form.
 
-import { latitude, longitude, object, orNull, phoneText, text, uidParams, type UidParams } from '../../schema.ts';
+import { integer, latitude, longitude, object, orNull, phoneText, text, uidParams, type UidParams } from '../../schema.ts';
 import type { AddressRow, UserRow } from './data.ts';
 
 export const findUser = {
@@ -57,13 +57,20 @@ export function addressOut(r: AddressRow) {
   };
 }
 
+export const isNewUser = {
+  querystring: object({ uid: integer }, ['uid']),
+};
+export interface IsNewUserRoute {
+  Querystring: { uid: number };
+}
+
 /** The user as a login answer: id, phone, city, new-user flag and the default address if any. */
-export function userAnswer(user: UserRow, address: AddressRow | undefined) {
+export function userAnswer(user: UserRow, address: AddressRow | undefined, isNew: boolean) {
   return {
     uid: user.id,
     phone: user.phone,
     city: user.city,
-    isNew: user.is_new === 1,
+    isNew,
     ...(address ? { address: addressOut(address) } : {}),
   };
 }
