@@ -54,6 +54,8 @@ const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {
   feedback: screen(() => import('./templates/feedback.vue'), async () => (await import('./controllers/account/FeedbackCtrl')).createFeedbackCtrl),
   'validate-phone': screen(() => import('./templates/validate-phone.vue'), async () => (await import('./controllers/account/ValidatePhoneCtrl')).createValidatePhoneCtrl),
   'update-phone': screen(() => import('./templates/update-phone.vue'), async () => (await import('./controllers/account/UpdatePhoneCtrl')).createUpdatePhoneCtrl),
+  'tab-order': screen(() => import('./templates/tab-order.vue'), async () => (await import('./controllers/orders/OrderCtrl')).createOrderCtrl),
+  'order-detail': screen(() => import('./templates/order-detail.vue'), async () => (await import('./controllers/orders/OrderDetailCtrl')).createOrderDetailCtrl),
 };
 
 /**
