@@ -32,13 +32,38 @@ function setup(orderId = '31') {
 }
 
 describe('order detail', () => {
+  /** The order list's cached list, loaded with these records. */
+  async function cached(s: ReturnType<typeof setup>, list: OrderRecord[]) {
+    s.app.services.orders.setOrderState('wait').getOrders(() => undefined);
+    await (s.http.last as FakeCall).reply(json(list));
+    s.http.calls.length = 0;
+  }
+
   it('shows the order of the cached list at once, without a server call', async () => {
     const s = setup('31');
-    s.app.services.orders.setOrderState('wait').getOrders(() => undefined);
-    await (s.http.last as FakeCall).reply(json([{ id: 30, zt: 2, settleprice: '1.00' }, { id: 31, zt: 9, settleprice: '128.00' }]));
+    await cached(s, [{ id: 30, zt: 2 }, { id: 31, zt: 9, settleprice: '128.00', productType: 0, contact: '张先生', phone: '13800138000' }]);
     const ctrl = s.open();
-    expect(s.http.calls).toHaveLength(1);
-    expect([ctrl.view.status, ctrl.view.total]).toEqual(['已出发', '￥128.00']);
+    expect(s.http.calls).toHaveLength(0);
+    expect([ctrl.view.status, ctrl.view.total, ctrl.view.address?.lines[0].value]).toEqual(['已出发', '￥128.00', '张先生']);
+  });
+
+  it('a listed order without its contact and address is shown at once, and its detail laid over it', async () => {
+    const s = setup('31');
+    await cached(s, [{ id: 31, zt: 3, couponMoney: '10', settleprice: '135.00' }]);
+    const ctrl = s.open();
+    expect([ctrl.view.status, ctrl.view.total, s.http.sent]).toEqual(['待服务', '￥135.00', [`GET ${API}7/31/detail`]]);
+    await s.http.last.reply(json(FETCHED));
+    expect(ctrl.view.address?.lines.map((l) => l.value)).toEqual(['13588886666', '上海市黄浦区西藏中路268号', '无']);
+    // The list's coupon line stays.
+    expect(ctrl.view.amounts.map((l) => l.label)).toEqual(['限时优惠:', '优惠券:', '星级费用:', '交通费:']);
+  });
+
+  it('a failed detail over a listed order is only logged: the order stays on screen', async () => {
+    const s = setup('31');
+    await cached(s, [{ id: 31, zt: 3, settleprice: '135.00' }]);
+    const ctrl = s.open();
+    await s.http.last.reply(raw(500, 'down'));
+    expect([s.platform.ui.alerts, s.platform.log.lines.at(-1), ctrl.view.status]).toEqual([[], 'error: down', '待服务']);
   });
 
   it('an order the list does not hold is fetched by id; an empty price is worked out in full', async () => {

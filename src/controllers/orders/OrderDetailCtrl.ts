@@ -14,6 +14,14 @@ export function withDetailTotal(r: OrderRecord): OrderRecord {
   return isEmptySettlePrice(r.settleprice) ? { ...r, settleprice: settlePrice(r, 'detail') } : r;
 }
 
+/** Members only the detail shape carries: a listed order holds none of them. */
+const DETAIL_MEMBERS = ['productType', 'contact', 'phone', 'address', 'mph', 'remark'] as const;
+
+/** A record with the contact and address data the detail shows (not a bare listed order). */
+export function hasDetailMembers(r: OrderRecord): boolean {
+  return DETAIL_MEMBERS.some((k) => k in r);
+}
+
 export function createOrderDetailCtrl(app: AppContext, screen: ScreenContext) {
   const { state, services, platform, settings } = app;
   const vm = reactive({ record: undefined as OrderRecord | undefined });
@@ -31,17 +39,22 @@ export function createOrderDetailCtrl(app: AppContext, screen: ScreenContext) {
       const cached = services.orders.getOrderByOrderId(id);
       if (cached) {
         vm.record = cached;
-        return;
+        if (hasDetailMembers(cached)) return;
       }
       // Not in the list loaded last (a reload, or a link to the order): asked for by id.
+      // A listed order is shown at once, but the list leaves out the contact and address:
+      // they come with the order's own detail, laid over it.
       getOrderDetail(
         services.api,
         state,
         id,
         (record) => {
-          vm.record = withDetailTotal(record);
+          vm.record = cached ? { ...cached, ...withDetailTotal(record) } : withDetailTotal(record);
         },
-        (body) => void platform.ui.alert(orderDetailFailAlert(body)),
+        (body) => {
+          if (cached) platform.log.debug(`error: ${body}`);
+          else void platform.ui.alert(orderDetailFailAlert(body));
+        },
       );
     },
 
