@@ -62,6 +62,26 @@ test('the header tabs keep their state across leaving the tab and coming back', 
   await expect(headerTab(list, '已完成')).toHaveAttribute('aria-selected', 'true');
   await expect(list.locator('.order-row', { hasText: '已完成' }).first()).toBeVisible();
   await expect(list.locator('.order-row', { hasText: '待支付' })).toHaveCount(0);
+
+  // "再次预约" on an order a therapist served opens that therapist's detail.
+  await list.locator('.order-row', { hasText: '已完成' }).first().getByRole('button', { name: '再次预约' }).click();
+  await expect(page).toHaveURL(/#\/tab\/book\/\d+$/);
+});
+
+test('scrolling to the end of a full page loads the next page', async ({ page, app }) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  const list = await toOrders(page);
+  const rows = list.locator('.order-row');
+  await expect(rows.first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The seed gives some users more than a page of open orders.
+  test.skip((await list.locator('ion-infinite-scroll').count()) === 0, 'the seeded user has no second page of open orders');
+
+  const second = page.waitForRequest((r) => r.url().includes('/order/list?index=2&limit=5&'));
+  await list.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await second;
+  await expect.poll(() => rows.count()).toBeGreaterThan(5);
 });
 
 test('an order detail from the list, with its dial links and the customer-service button; a row\'s phone dials without opening it', async ({
