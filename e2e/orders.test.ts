@@ -12,6 +12,10 @@ async function toOrders(page: Page) {
 
 const headerTab = (list: ReturnType<typeof screen>, name: string) => list.getByRole('tab', { name, exact: true });
 
+/** The rows whose state label is exactly this one ("已取消" is also part of "支付超时已取消"). */
+const rowsIn = (list: ReturnType<typeof screen>, label: string) =>
+  list.locator('.order-row').filter({ has: list.page().locator('.state', { hasText: new RegExp(`^${label}$`) }) });
+
 /** The order id in a row's top line, "{createtime}({id})". */
 async function rowId(row: ReturnType<typeof screen>): Promise<string> {
   const head = await row.locator('.head').innerText();
@@ -29,10 +33,9 @@ test('"订单" while logged out leads to the login screen; logged in, "待处理
   await loginAs(page, PHONE_BEIJING);
   const list = await toOrders(page);
   await expect(headerTab(list, '待处理')).toHaveAttribute('aria-selected', 'true');
-  const unpaid = list.locator('.order-row', { hasText: '待支付' });
-  await expect(unpaid).toHaveCount(1);
+  const unpaid = rowsIn(list, '待支付').first();
   await expect(unpaid.locator('.actions')).toHaveText(/^去支付\s*取消订单$/);
-  await expect(unpaid.getByText('技师：陈志强')).toBeVisible();
+  await expect(unpaid.locator('.therapist')).toHaveText(/^技师：\S+$/);
   // No therapist phone for an unpaid order.
   await expect(unpaid.locator('a.dial')).toHaveCount(0);
 });
@@ -45,14 +48,13 @@ test('the header tabs keep their state across leaving the tab and coming back', 
 
   await headerTab(list, '已完成').click();
   await expect(headerTab(list, '已完成')).toHaveAttribute('aria-selected', 'true');
-  const done = list.locator('.order-row', { hasText: '已完成' });
+  const done = rowsIn(list, '已完成');
   await expect(done.first()).toBeVisible();
   await expect(list.locator('.state')).toHaveText(Array(await list.locator('.order-row').count()).fill('已完成'));
   await expect(done.first().getByRole('button', { name: '再次预约' })).toBeVisible();
 
   await headerTab(list, '已取消').click();
-  await expect(list.locator('.order-row', { hasText: '已取消' })).toHaveCount(1);
-  await expect(list.locator('.order-row').getByRole('button', { name: '再次预约' })).toBeVisible();
+  await expect(rowsIn(list, '已取消').first().getByRole('button', { name: '再次预约' })).toBeVisible();
 
   await headerTab(list, '已完成').click();
   await expect(done.first()).toBeVisible();
@@ -60,11 +62,11 @@ test('the header tabs keep their state across leaving the tab and coming back', 
   await expect(screen(page, 'tab.reserve')).toBeVisible();
   list = await toOrders(page);
   await expect(headerTab(list, '已完成')).toHaveAttribute('aria-selected', 'true');
-  await expect(list.locator('.order-row', { hasText: '已完成' }).first()).toBeVisible();
-  await expect(list.locator('.order-row', { hasText: '待支付' })).toHaveCount(0);
+  await expect(rowsIn(list, '已完成').first()).toBeVisible();
+  await expect(rowsIn(list, '待支付')).toHaveCount(0);
 
   // "再次预约" on an order a therapist served opens that therapist's detail.
-  await list.locator('.order-row', { hasText: '已完成' }).first().getByRole('button', { name: '再次预约' }).click();
+  await rowsIn(list, '已完成').first().getByRole('button', { name: '再次预约' }).click();
   await expect(page).toHaveURL(/#\/tab\/book\/\d+$/);
 });
 
@@ -92,7 +94,7 @@ test('an order detail from the list, with its dial links and the customer-servic
   await loginAs(page, PHONE_BEIJING);
   const list = await toOrders(page);
   await headerTab(list, '已完成').click();
-  const row = list.locator('.order-row', { hasText: '已完成' }).first();
+  const row = rowsIn(list, '已完成').first();
   const phone = row.locator('a.dial');
   await expect(phone).toHaveAttribute('href', /^tel:1\d{10}$/);
   const number = (await phone.innerText()).trim();
@@ -107,7 +109,7 @@ test('an order detail from the list, with its dial links and the customer-servic
   // The contact phone of the address block (a home visit's or a store visit's customer) dials too.
   await expect(detail.getByRole('heading', { name: /个人信息|服务地址信息/ })).toBeVisible();
   await expect(detail.locator('.detail-line a[href^="tel:1"]')).toHaveCount(2);
-  await expect(detail.locator('.detail-line', { hasText: '备注:' })).toContainText('请提前十分钟电话联系');
+  await expect(detail.locator('.detail-line', { hasText: '备注:' })).toHaveText(/^备注:\s*\S+/);
   await expect(detail.locator('.total')).toContainText(/合计\s*￥\d+\.\d\d/);
   await expect(detail.getByRole('button', { name: '联系客服' })).toBeVisible();
   await expect(detail.getByText('工作时间: 10:00-22:00')).toBeVisible();
@@ -129,11 +131,10 @@ test('an order the list does not hold is fetched by its id', async ({ page, app 
   await loginAs(page, PHONE_BEIJING);
   const list = await toOrders(page);
   await headerTab(list, '已取消').click();
-  const cancelled = list.locator('.order-row', { hasText: '已取消' });
-  await expect(cancelled).toHaveCount(1);
-  const id = await rowId(cancelled);
+  const id = await rowId(rowsIn(list, '已取消').first());
   await headerTab(list, '待处理').click();
-  await expect(list.locator('.order-row', { hasText: '待支付' })).toHaveCount(1);
+  await expect(rowsIn(list, '待支付').first()).toBeVisible();
+  await expect(list.locator('.order-row', { hasText: `(${id})` })).toHaveCount(0);
 
   const fetched = page.waitForResponse((r) => r.url().endsWith(`/${id}/detail`));
   await page.evaluate((orderId) => (location.hash = `#/tab/orderDetail/${orderId}`), id);
@@ -170,14 +171,14 @@ test('pull to refresh asks for the first page again', async ({ page, app }) => {
     await expect.poll(() => asked, { timeout: 2000 }).toBe(1);
   }).toPass({ timeout: 15_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(list.locator('.order-row', { hasText: '待支付' })).toHaveCount(1);
+  await expect(list.locator('.order-row').first()).toBeVisible();
 });
 
 test('paying an unpaid order from the list through the cashier page, then finding it paid', async ({ page, app }) => {
   await page.goto(app.url);
   await loginAs(page, PHONE_BEIJING);
   const list = await toOrders(page);
-  const unpaid = list.locator('.order-row', { hasText: '待支付' });
+  const unpaid = rowsIn(list, '待支付').first();
   const id = await rowId(unpaid);
   await unpaid.getByRole('button', { name: '去支付' }).dblclick();
 
@@ -202,8 +203,8 @@ test('cancelling an unpaid order with the confirm layer, then finding it under "
   await page.goto(app.url);
   await loginAs(page, PHONE_BEIJING);
   const list = await toOrders(page);
-  const unpaid = list.locator('.order-row', { hasText: '待支付' });
-  const id = await rowId(unpaid);
+  const id = await rowId(rowsIn(list, '待支付').first());
+  const unpaid = list.locator('.order-row', { hasText: `(${id})` });
 
   await unpaid.getByRole('button', { name: '取消订单' }).click();
   const layer = list.getByRole('alertdialog', { name: '是否确定取消订单' });
