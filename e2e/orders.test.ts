@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PHONE_BEIJING } from '../server/seed';
-import { expect, loginAs, screen, tabButton, test, type AppServer } from './fixtures';
+import { expect, loginAs, pressBack, screen, tabButton, test, type AppServer } from './fixtures';
 
 /** The order list as the tab bar opens it. */
 async function toOrders(page: Page) {
@@ -214,6 +214,11 @@ test('cancelling an unpaid order with the confirm layer, then finding it under "
   await expect(layer).toBeVisible();
   await layer.getByRole('button', { name: '取消' }).click();
   await expect(layer).toBeHidden();
+  // The back button closes the layer first.
+  await unpaid.getByRole('button', { name: '取消订单' }).click();
+  await pressBack(page);
+  await expect(layer).toBeHidden();
+  await expect(list).toBeVisible();
 
   const changes: string[] = [];
   page.on('request', (r) => {
@@ -230,4 +235,27 @@ test('cancelling an unpaid order with the confirm layer, then finding it under "
 
   await headerTab(list, '已取消').click();
   await expect(list.locator('.order-row', { hasText: `(${id})` }).locator('.state')).toHaveText('已取消');
+});
+
+test('an order cancelled elsewhere while the confirm layer is open: "操作失败", and the row stays as listed', async ({ page, app }) => {
+  test.skip(!changesStates(app), 'the server cannot change order states yet');
+  await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  const list = await toOrders(page);
+  const id = await rowId(rowsIn(list, '待支付').first());
+  const row = list.locator('.order-row', { hasText: `(${id})` });
+  await row.getByRole('button', { name: '取消订单' }).click();
+
+  // Meanwhile the same order is cancelled from another device of the user.
+  const elsewhere = await page.request.post(new URL('weixin/v1/1/order/updateZt', app.url).href, {
+    data: { orderId: Number(id), ztNow: 1, ztTo: -1 },
+  });
+  expect(await elsewhere.json()).toBe(true);
+
+  await list.getByRole('alertdialog').getByRole('button', { name: '确认' }).dblclick();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('操作失败');
+  await expect(alert).toHaveCount(1);
+  await alert.getByRole('button', { name: '关闭' }).click();
+  await expect(row.locator('.state')).toHaveText('待支付');
 });
