@@ -59,6 +59,8 @@ const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {
   'comment-list': screen(() => import('./templates/comment-list.vue'), async () => (await import('./controllers/therapists/CommentListCtrl')).createCommentListCtrl),
   comment: screen(() => import('./templates/comment.vue'), async () => (await import('./controllers/therapists/CommentCtrl')).createCommentCtrl),
   'update-phone': screen(() => import('./templates/update-phone.vue'), async () => (await import('./controllers/account/UpdatePhoneCtrl')).createUpdatePhoneCtrl),
+  'tab-order': screen(() => import('./templates/tab-order.vue'), async () => (await import('./controllers/orders/OrderCtrl')).createOrderCtrl),
+  'order-detail': screen(() => import('./templates/order-detail.vue'), async () => (await import('./controllers/orders/OrderDetailCtrl')).createOrderDetailCtrl),
 };
 
 /**

@@ -161,3 +161,43 @@ describe('Orders.getOrderByOrderId', () => {
     expect(log).toEqual(['no orders']);
   });
 });
+
+describe('Orders: state change and new-user status', () => {
+  it('sends the state change to the current city with the keys in order, and reads any true value as done', async () => {
+    const { http, orders, state } = setup();
+    state.city = { id: 2, mc: '北京' };
+    const got: unknown[] = [];
+    for (const answer of [json(true), json(1), json(false), json(0), json(null), raw(200, '')]) {
+      orders.updateZt('31', 2, 8, (changed) => got.push(changed), () => got.push('fail'));
+      await http.last.reply(answer);
+    }
+    orders.updateZt(31, 2, 8, () => got.push('ok'), (body) => got.push(`fail:${body}`));
+    await http.last.reply(raw(500, 'down'));
+    expect(http.last.url).toBe(`${API}2/order/updateZt`);
+    expect(http.calls[0].body).toBe('{"orderId":"31","ztNow":2,"ztTo":8}');
+    expect(got).toEqual([true, true, false, false, false, false, 'fail:down']);
+  });
+
+  it('puts the new-user answer into isNew; a failure, or an answer for another login, changes nothing', async () => {
+    const { http, orders, state } = setup();
+    orders.refreshNewUser();
+    expect(http.last.url).toBe(`${API}isNewUser?uid=7`);
+    await http.last.reply(json(true));
+    expect(state.user?.isNew).toBe(true);
+    orders.refreshNewUser();
+    await http.last.reply(NO_ANSWER);
+    expect(state.user?.isNew).toBe(true);
+    orders.refreshNewUser();
+    state.user = { id: 8, phone: '13900139000', city: '北京', isNew: true };
+    await http.last.reply(json(false));
+    expect(state.user.isNew).toBe(true);
+  });
+
+  it('a further page that fails tells a waiting caller through onFail, and still not through the callback', async () => {
+    const { http, orders } = setup();
+    const seen: string[] = [];
+    orders.moreOrders(2, 5, () => seen.push('list'), () => seen.push('failed'));
+    await http.last.reply(raw(500));
+    expect(seen).toEqual(['failed']);
+  });
+});

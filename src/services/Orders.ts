@@ -3,12 +3,12 @@
 // detail), and one order fetched on its own for the payment's state check.
 
 import type { Nav } from '../app/navigator';
-import { isLoggedIn, type AppState } from '../app/state';
+import { DEFAULT_CITY, isLoggedIn, type AppState, type UserInfo } from '../app/state';
 import type { Log, Ui } from '../platform/ports';
 import { isEmptySettlePrice, settlePrice } from './display';
 import { getOrderDetail } from './orderDetail';
 import { fullPage } from './paging';
-import { answerText, paths, querySet, type Api } from './protocol';
+import { answerText, paths, querySet, type Api, type Fail } from './protocol';
 import { findById, isRecord, type Num, type OrderRecord } from './records';
 
 export type OrderState = 'wait' | 'finish' | 'cancel';
@@ -89,8 +89,11 @@ export class Orders {
     );
   }
 
-  /** A further page, appended to the cached list; no call back on failure, so the rows shown stay. */
-  moreOrders(index: number, limit: number, cb: (list: OrderRecord[]) => void): void {
+  /**
+   * A further page, appended to the cached list; `cb` is not called on failure, so the
+   * rows shown stay (`onFail` only tells a waiting caller that the page will not come).
+   */
+  moreOrders(index: number, limit: number, cb: (list: OrderRecord[]) => void, onFail?: () => void): void {
     this.page(
       index,
       limit,
@@ -103,6 +106,7 @@ export class Orders {
       (body) => {
         this.log.debug(`error: ${body}`);
         this.state.moreOrderFlag = false;
+        onFail?.();
       },
     );
   }
@@ -124,6 +128,42 @@ export class Orders {
       id,
       (record) => cb(withDetailPrice(record)),
       () => cb(undefined),
+    );
+  }
+
+  /**
+   * Asks the server to move an order from the state it was listed in (`ztNow`) to
+   * `ztTo`. `ok` gets whether the change was made: false, 0, null and an empty answer
+   * are refusals (the order was no longer in `ztNow`, or may not make that change).
+   */
+  updateZt(orderId: Num, ztNow: Num, ztTo: number, ok: (changed: boolean) => void, fail: Fail): void {
+    if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
+    this.api.post<unknown>(
+      paths.city(this.state.city.id, 'order/updateZt'),
+      { orderId, ztNow, ztTo },
+      (answer) => ok(!!answer),
+      fail,
+    );
+  }
+
+  /**
+   * Asks whether the user still counts as new (no paid order yet) and puts the answer
+   * into `isNew`, as it comes; a failure changes nothing. An answer for a user who has
+   * logged out or changed meanwhile is dropped.
+   */
+  refreshNewUser(): void {
+    const user = this.state.user;
+    if (!isLoggedIn(this.state) || !user) return;
+    this.api.get<unknown>(
+      paths.plain('isNewUser'),
+      (answer) => {
+        if (this.state.user !== user) return;
+        user.isNew = (typeof answer === 'boolean' || typeof answer === 'number' || typeof answer === 'string'
+          ? answer
+          : !!answer) as UserInfo['isNew'];
+      },
+      () => undefined,
+      querySet({ uid: user.id }),
     );
   }
 

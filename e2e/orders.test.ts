@@ -1,0 +1,261 @@
+import type { Page } from '@playwright/test';
+import { PHONE_BEIJING } from '../server/seed';
+import { expect, loginAs, pressBack, screen, tabButton, test, type AppServer } from './fixtures';
+
+/** The order list as the tab bar opens it. */
+async function toOrders(page: Page) {
+  await tabButton(page, '订单').click();
+  const list = screen(page, 'tab.order');
+  await expect(list).toBeVisible();
+  return list;
+}
+
+const headerTab = (list: ReturnType<typeof screen>, name: string) => list.getByRole('tab', { name, exact: true });
+
+/** The rows whose state label is exactly this one ("已取消" is also part of "支付超时已取消"). */
+const rowsIn = (list: ReturnType<typeof screen>, label: string) =>
+  list.locator('.order-row').filter({ has: list.page().locator('.state', { hasText: new RegExp(`^${label}$`) }) });
+
+/** The order id in a row's top line, "{createtime}({id})". */
+async function rowId(row: ReturnType<typeof screen>): Promise<string> {
+  const head = await row.locator('.head').innerText();
+  return /\((\d+)\)$/.exec(head)![1];
+}
+
+/** Whether the server can change an order's state (the order lifecycle). */
+const changesStates = (app: AppServer) => app.server.printRoutes().includes('updateZt');
+
+test('"订单" while logged out leads to the login screen; logged in, "待处理" is marked and lists the open orders', async ({ page, app }) => {
+  await page.goto(app.url);
+  await tabButton(page, '订单').click();
+  await expect(screen(page, 'tab.login')).toBeVisible();
+
+  await loginAs(page, PHONE_BEIJING);
+  const list = await toOrders(page);
+  await expect(headerTab(list, '待处理')).toHaveAttribute('aria-selected', 'true');
+  const unpaid = rowsIn(list, '待支付').first();
+  await expect(unpaid.locator('.actions')).toHaveText(/^去支付\s*取消订单$/);
+  await expect(unpaid.locator('.therapist')).toHaveText(/^技师：\S+$/);
+  // No therapist phone for an unpaid order.
+  await expect(unpaid.locator('a.dial')).toHaveCount(0);
+});
+
+test('the header tabs keep their state across leaving the tab and coming back', async ({ page, app }) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  let list = await toOrders(page);
+  await expect(list.locator('.order-row').first()).toBeVisible();
+
+  await headerTab(list, '已完成').click();
+  await expect(headerTab(list, '已完成')).toHaveAttribute('aria-selected', 'true');
+  const done = rowsIn(list, '已完成');
+  await expect(done.first()).toBeVisible();
+  await expect(list.locator('.state')).toHaveText(Array(await list.locator('.order-row').count()).fill('已完成'));
+  await expect(done.first().getByRole('button', { name: '再次预约' })).toBeVisible();
+
+  await headerTab(list, '已取消').click();
+  await expect(rowsIn(list, '已取消').first().getByRole('button', { name: '再次预约' })).toBeVisible();
+
+  await headerTab(list, '已完成').click();
+  await expect(done.first()).toBeVisible();
+  await tabButton(page, '预定').click();
+  await expect(screen(page, 'tab.reserve')).toBeVisible();
+  list = await toOrders(page);
+  await expect(headerTab(list, '已完成')).toHaveAttribute('aria-selected', 'true');
+  await expect(rowsIn(list, '已完成').first()).toBeVisible();
+  await expect(rowsIn(list, '待支付')).toHaveCount(0);
+
+  // "再次预约" on an order a therapist served opens that therapist's detail.
+  await rowsIn(list, '已完成').first().getByRole('button', { name: '再次预约' }).click();
+  await expect(page).toHaveURL(/#\/tab\/book\/\d+$/);
+});
+
+test('scrolling to the end of a full page loads the next page', async ({ page, app }) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  const list = await toOrders(page);
+  const rows = list.locator('.order-row');
+  await expect(rows.first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The seed gives some users more than a page of open orders.
+  test.skip((await list.locator('ion-infinite-scroll').count()) === 0, 'the seeded user has no second page of open orders');
+
+  const second = page.waitForRequest((r) => r.url().includes('/order/list?index=2&limit=5&'));
+  await list.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await second;
+  await expect.poll(() => rows.count()).toBeGreaterThan(5);
+});
+
+test('an order detail from the list, with its dial links and the customer-service button; a row\'s phone dials without opening it', async ({
+  page,
+  app,
+}) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  const list = await toOrders(page);
+  await headerTab(list, '已完成').click();
+  const row = rowsIn(list, '已完成').first();
+  const phone = row.locator('a.dial');
+  await expect(phone).toHaveAttribute('href', /^tel:1\d{10}$/);
+  const number = (await phone.innerText()).trim();
+  const id = await rowId(row);
+
+  await row.locator('.middle .service').click();
+  const detail = screen(page, 'tab.order-detail');
+  await expect(page).toHaveURL(new RegExp(`#/tab/orderDetail/${id}$`));
+  await expect(detail.locator('.status')).toContainText('订单状态已完成');
+  await expect(detail.locator('.detail-line', { hasText: '订单号' })).toContainText(id);
+  await expect(detail.locator('.detail-line', { hasText: '联系电话:' }).locator('a')).toHaveAttribute('href', `tel:${number}`);
+  // The contact phone of the address block (a home visit's or a store visit's customer) dials too.
+  await expect(detail.getByRole('heading', { name: /个人信息|服务地址信息/ })).toBeVisible();
+  await expect(detail.locator('.detail-line a[href^="tel:1"]')).toHaveCount(2);
+  await expect(detail.locator('.detail-line', { hasText: '备注:' })).toHaveText(/^备注:\s*\S+/);
+  await expect(detail.locator('.total')).toContainText(/合计\s*￥\d+\.\d\d/);
+  await expect(detail.getByRole('button', { name: '联系客服' })).toBeVisible();
+  await expect(detail.getByText('工作时间: 10:00-22:00')).toBeVisible();
+  // The tab bar is hidden on the detail.
+  await expect(tabButton(page, '订单')).toBeHidden();
+
+  await detail.getByRole('button', { name: '返回' }).click();
+  await expect(list).toBeVisible();
+
+  // The therapist's phone in the row dials; the detail does not open.
+  await phone.click();
+  await page.waitForTimeout(300);
+  await expect(list).toBeVisible();
+  await expect(page).toHaveURL(/#\/tab\/order$/);
+});
+
+test('an order the list does not hold is fetched by its id', async ({ page, app }) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  const list = await toOrders(page);
+  await headerTab(list, '已取消').click();
+  const id = await rowId(rowsIn(list, '已取消').first());
+  await headerTab(list, '待处理').click();
+  await expect(rowsIn(list, '待支付').first()).toBeVisible();
+  await expect(list.locator('.order-row', { hasText: `(${id})` })).toHaveCount(0);
+
+  const fetched = page.waitForResponse((r) => r.url().endsWith(`/${id}/detail`));
+  await page.evaluate((orderId) => (location.hash = `#/tab/orderDetail/${orderId}`), id);
+  expect((await fetched).status()).toBe(200);
+  const detail = screen(page, 'tab.order-detail');
+  await expect(detail.locator('.status')).toContainText('订单状态已取消');
+  await expect(detail.locator('.detail-line', { hasText: '订单号' })).toContainText(id);
+  await expect(detail.locator('.detail-line', { hasText: '联系电话:' })).toHaveCount(0);
+});
+
+test('pull to refresh asks for the first page again', async ({ page, app }) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  const list = await toOrders(page);
+  await expect(list.locator('.order-row').first()).toBeVisible();
+
+  let asked = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/order/list?index=1&')) asked++;
+  });
+  const box = (await list.locator('ion-content').boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const at = (y: number) => [{ x, y: Math.round(y) }];
+  const touch = await page.context().newCDPSession(page);
+  // A finger pulling the list down from its top (again, should the first pull come
+  // before the refresher has set itself up).
+  await expect(async () => {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 30) });
+    for (let y = box.y + 40; y <= box.y + 360; y += 20) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+      await page.waitForTimeout(16);
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => asked, { timeout: 2000 }).toBe(1);
+  }).toPass({ timeout: 15_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(list.locator('.order-row').first()).toBeVisible();
+});
+
+test('paying an unpaid order from the list through the cashier page, then finding it paid', async ({ page, app }) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  const list = await toOrders(page);
+  const unpaid = rowsIn(list, '待支付').first();
+  const id = await rowId(unpaid);
+  await unpaid.getByRole('button', { name: '去支付' }).dblclick();
+
+  const pay = screen(page, 'tab.order-payment');
+  await expect(pay.locator('input.field').first()).toHaveValue(/ 全身推拿\*1$/);
+  await expect(pay.locator('.line.total .value')).toHaveText(/^\d+\.\d\d元$/);
+  await pay.getByRole('button', { name: '确认支付' }).click();
+  const cashier = pay.frameLocator('iframe.pay-frame');
+  await cashier.getByRole('button', { name: '确认付款' }).click();
+  await expect(cashier.getByText('支付成功')).toBeVisible();
+  await pay.getByRole('button', { name: '关闭' }).click();
+
+  const back = screen(page, 'tab.order');
+  await expect(headerTab(back, '待处理')).toHaveAttribute('aria-selected', 'true');
+  const row = back.locator('.order-row', { hasText: `(${id})` });
+  await expect(row.locator('.state')).not.toHaveText('待支付');
+  await expect(row.getByRole('button', { name: '去支付' })).toHaveCount(0);
+});
+
+test('cancelling an unpaid order with the confirm layer, then finding it under "已取消"', async ({ page, app }) => {
+  test.skip(!changesStates(app), 'the server cannot change order states yet');
+  await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  const list = await toOrders(page);
+  const id = await rowId(rowsIn(list, '待支付').first());
+  const unpaid = list.locator('.order-row', { hasText: `(${id})` });
+
+  await unpaid.getByRole('button', { name: '取消订单' }).click();
+  const layer = list.getByRole('alertdialog', { name: '是否确定取消订单' });
+  await expect(layer).toBeVisible();
+  // The cover takes taps and does nothing with them.
+  await list.locator('.cover').click({ position: { x: 10, y: 10 } });
+  await expect(layer).toBeVisible();
+  await layer.getByRole('button', { name: '取消' }).click();
+  await expect(layer).toBeHidden();
+  // The back button closes the layer first.
+  await unpaid.getByRole('button', { name: '取消订单' }).click();
+  await pressBack(page);
+  await expect(layer).toBeHidden();
+  await expect(list).toBeVisible();
+
+  const changes: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/order/updateZt')) changes.push(r.postData() ?? '');
+  });
+  await unpaid.getByRole('button', { name: '取消订单' }).click();
+  await layer.getByRole('button', { name: '确认' }).click();
+  await expect(layer).toBeHidden();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('操作成功');
+  await alert.getByRole('button', { name: '关闭' }).click();
+  await expect(list.locator('.order-row', { hasText: `(${id})` })).toHaveCount(0);
+  expect(changes).toEqual([JSON.stringify({ orderId: Number(id), ztNow: 1, ztTo: -1 })]);
+
+  await headerTab(list, '已取消').click();
+  await expect(list.locator('.order-row', { hasText: `(${id})` }).locator('.state')).toHaveText('已取消');
+});
+
+test('an order cancelled elsewhere while the confirm layer is open: "操作失败", and the row stays as listed', async ({ page, app }) => {
+  test.skip(!changesStates(app), 'the server cannot change order states yet');
+  await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  const list = await toOrders(page);
+  const id = await rowId(rowsIn(list, '待支付').first());
+  const row = list.locator('.order-row', { hasText: `(${id})` });
+  await row.getByRole('button', { name: '取消订单' }).click();
+
+  // Meanwhile the same order is cancelled from another device of the user.
+  const elsewhere = await page.request.post(new URL('weixin/v1/1/order/updateZt', app.url).href, {
+    data: { orderId: Number(id), ztNow: 1, ztTo: -1 },
+  });
+  expect(await elsewhere.json()).toBe(true);
+
+  await list.getByRole('alertdialog').getByRole('button', { name: '确认' }).dblclick();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('操作失败');
+  await expect(alert).toHaveCount(1);
+  await alert.getByRole('button', { name: '关闭' }).click();
+  await expect(row.locator('.state')).toHaveText('待支付');
+});
