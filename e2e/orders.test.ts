@@ -124,6 +124,14 @@ test('an order detail from the list, with its dial links and the customer-servic
   await page.waitForTimeout(300);
   await expect(list).toBeVisible();
   await expect(page).toHaveURL(/#\/tab\/order$/);
+  // Dialling leaves the app's history in step: a detail opened after it still goes back.
+  await row.locator('.middle .service').click();
+  await expect(page).toHaveURL(new RegExp(`#/tab/orderDetail/${id}$`));
+  await detail.getByRole('link', { name: number }).first().click();
+  await page.waitForTimeout(300);
+  await detail.getByRole('button', { name: '返回' }).click();
+  await expect(list).toBeVisible();
+  await expect(page).toHaveURL(/#\/tab\/order$/);
 });
 
 test('an order the list does not hold is fetched by its id', async ({ page, app }) => {
