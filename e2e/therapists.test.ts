@@ -30,13 +30,15 @@ function therapistsOf(app: AppServer, cityId: number): TherapistRow[] {
     .all(cityId) as TherapistRow[];
 }
 
-/** Two more therapists in 上海, so that its list runs to a second page. */
+const MARKUP = '<img src=x onerror="document.title=1">擅长<b>肩颈</b>调理';
+
+/** Two more therapists in 上海, so that its list runs to a second page; one introduces itself with markup. */
 function addTherapists(app: AppServer) {
   const add = app.server.db.prepare(
-    "INSERT INTO massagers (id, city_id, xm, xb, tx, pj, pj_num, ljxd, gzjy, level, lat, lng, area_radius_m) VALUES (?, 1, ?, '女', 'img/massager/1.jpg', 4.5, 3, 10, '擅长肩颈调理', 2, 31.23, 121.47, 8000)",
+    "INSERT INTO massagers (id, city_id, xm, xb, tx, pj, pj_num, ljxd, gzjy, level, lat, lng, area_radius_m) VALUES (?, 1, ?, '女', 'img/massager/1.jpg', 4.5, 3, 10, ?, 2, 31.23, 121.47, 8000)",
   );
-  add.run(101, '韩梅');
-  add.run(102, '蒋丽');
+  add.run(101, '韩梅', '擅长肩颈调理');
+  add.run(102, '蒋丽', MARKUP);
 }
 
 /** The list call, answered from the server's therapists: ordered by id, a keyword by name, paged. */
@@ -107,6 +109,9 @@ test('the therapist list with the position allowed: the place in the bar, a seco
   // the end an empty page 3 ends the paging.
   await expect(list.locator('.massager-row')).toHaveCount(7);
   await expect(list.locator('.massager-row').last()).toContainText('蒋丽');
+  // Server text is shown as the text it is.
+  await expect(list.locator('.massager-row').last().locator('.intro')).toHaveText(MARKUP);
+  await expect(list.locator('.intro img, .intro b')).toHaveCount(0);
   await list.locator('.massager-row').last().scrollIntoViewIfNeeded();
   await expect.poll(() => asked.map((u) => u.searchParams.get('index'))).toEqual(['1', '2', '3']);
   await expect(list.locator('ion-infinite-scroll')).toHaveCount(0);
@@ -251,6 +256,9 @@ test('a therapist from the list: the photo viewer, then "下单" through the amo
   const cashier = page.frameLocator('iframe[title="支付宝支付"]');
   // The amount the server works out for this therapist's level is the one the app asks for.
   await expect(cashier.getByText(/^应付金额：/)).toBeVisible();
+  // The page slides in: a tap lands where the button is only once it stands still.
+  await expect(page.locator('.pay-page .waiting')).toHaveCount(0);
+  await expect(page.locator('.pay-page[class*="pay-slide-"]')).toHaveCount(0);
   await cashier.getByRole('button', { name: '确认付款' }).click();
   await expect(cashier.getByText('支付成功')).toBeVisible();
 
@@ -273,4 +281,22 @@ test('a therapist opened by its address asks for the detail; one not bookable no
   await page.evaluate(() => (location.hash = '#/tab/book/3'));
   await expect(page.getByRole('alertdialog').getByText('该技师暂时不可预约')).toBeVisible();
   await expect(screen(page, 'tab.reserve')).toBeVisible();
+});
+
+test('logged in, the address bar opens the address list; the address picked there is the one the list is searched around', async ({ page, app }) => {
+  const asked: URL[] = [];
+  await answerList(page, app, asked);
+  await page.goto(app.url);
+  await loginAs(page, PHONE_SHANGHAI);
+  const list = await openList(page);
+  const text = '上海市徐汇区漕溪北路398号';
+  await expect(list.locator('.address-text')).toHaveText(/^上门地址：上海市浦东新区/);
+  await list.locator('.address-bar').click();
+  const addresses = screen(page, 'tab.reserve-address-list');
+  await expect(page).toHaveURL(/#\/tab\/reserveAddressList\/1$/);
+  const before = asked.length;
+  await addresses.locator('.entry', { hasText: text }).click();
+  await expect(screen(page, 'tab.book').locator('.address-text')).toHaveText(`上门地址：${text}`);
+  await expect.poll(() => asked.length).toBeGreaterThan(before);
+  expect(asked[before].searchParams.get('address')).toBe(text);
 });
