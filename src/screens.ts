@@ -56,6 +56,8 @@ const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {
   coupon: screen(() => import('./templates/coupon.vue'), async () => (await import('./controllers/account/CouponCtrl')).createCouponCtrl),
   feedback: screen(() => import('./templates/feedback.vue'), async () => (await import('./controllers/account/FeedbackCtrl')).createFeedbackCtrl),
   'validate-phone': screen(() => import('./templates/validate-phone.vue'), async () => (await import('./controllers/account/ValidatePhoneCtrl')).createValidatePhoneCtrl),
+  'tab-book': screen(() => import('./templates/tab-book.vue'), async () => (await import('./controllers/therapists/BookCtrl')).createBookCtrl),
+  'massager-detail': screen(() => import('./templates/massager-detail.vue'), async () => (await import('./controllers/therapists/MassagerDetailCtrl')).createMassagerDetailCtrl),
   'comment-list': screen(() => import('./templates/comment-list.vue'), async () => (await import('./controllers/therapists/CommentListCtrl')).createCommentListCtrl),
   comment: screen(() => import('./templates/comment.vue'), async () => (await import('./controllers/therapists/CommentCtrl')).createCommentCtrl),
   'update-phone': screen(() => import('./templates/update-phone.vue'), async () => (await import('./controllers/account/UpdatePhoneCtrl')).createUpdatePhoneCtrl),

@@ -4,7 +4,7 @@ import { systemTimers } from './ports';
 
 const opts = { enableHighAccuracy: false, timeoutMs: 5000, maximumAgeMs: 300000 };
 const fix = (lat: number, lng: number) => ({ coords: { latitude: lat, longitude: lng } }) as GeolocationPosition;
-const error = (message: string) => ({ code: 1, message }) as GeolocationPositionError;
+const error = (message: string, code = 1) => ({ code, message }) as GeolocationPositionError;
 
 type Behaviour = (ok: PositionCallback, fail: PositionErrorCallback, options?: PositionOptions) => void;
 
@@ -44,20 +44,22 @@ describe('position request', () => {
   it.each<[string, Behaviour | null, 'ok' | 'fail', unknown]>([
     ['fix reported twice', (ok) => (ok(fix(1, 2)), ok(fix(3, 4))), 'ok', { lat: 1, lng: 2 }],
     ['fix then error', (ok, fail) => (ok(fix(1, 2)), fail(error('timeout'))), 'ok', { lat: 1, lng: 2 }],
-    ['error then fix', (ok, fail) => (fail(error('User denied Geolocation')), ok(fix(1, 2))), 'fail', 'User denied Geolocation'],
+    ['refused, then a fix', (ok, fail) => (fail(error('User denied Geolocation')), ok(fix(1, 2))), 'fail', ['User denied Geolocation', 'refused']],
+    ['no fix to be had', (_ok, fail) => fail(error('Position unavailable', 2)), 'fail', ['Position unavailable', 'failed']],
+    ['the platform\'s time limit', (_ok, fail) => fail(error('Timeout expired', 3)), 'fail', ['Timeout expired', 'failed']],
     ['throws after a fix', (ok) => {
       ok(fix(1, 2));
       throw new Error('boom');
     }, 'ok', { lat: 1, lng: 2 }],
     ['throws at once', () => {
       throw new Error('boom');
-    }, 'fail', 'boom'],
-    ['no geolocation', null, 'fail', ''],
+    }, 'fail', ['boom', 'failed']],
+    ['no geolocation: no position service', null, 'fail', ['', 'unavailable']],
   ])('calls back once: %s', (_, behaviour, which, arg) => {
     const r = run(behaviour);
     vi.advanceTimersByTime(60000);
     const [hit, miss] = which === 'ok' ? [r.ok, r.fail] : [r.fail, r.ok];
-    expect(hit.mock.calls).toEqual([[arg]]);
+    expect(hit.mock.calls).toEqual([which === 'ok' ? [arg] : arg]);
     expect(miss).not.toHaveBeenCalled();
   });
 
@@ -69,7 +71,7 @@ describe('position request', () => {
     vi.advanceTimersByTime(5000);
     expect(r.fail).not.toHaveBeenCalled();
     vi.advanceTimersByTime(500);
-    expect(r.fail.mock.calls).toEqual([['']]);
+    expect(r.fail.mock.calls).toEqual([['', 'failed']]);
     late!(fix(1, 2));
     expect(r.ok).not.toHaveBeenCalled();
   });
@@ -126,7 +128,7 @@ describe('the time limit waits for the permission (browser)', () => {
     }
     expect(r.fail).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(r.fail.mock.calls).toEqual([['']]);
+    expect(r.fail.mock.calls).toEqual([['', 'failed']]);
     await vi.advanceTimersByTimeAsync(UNDECIDED_LIMIT_MS);
     expect(r.fail).toHaveBeenCalledTimes(1);
   });
@@ -189,13 +191,17 @@ describe('the time limit waits for the permission (device)', () => {
   const denied = 'Location permission request was denied.';
 
   // [case, checked state, requested answer, calls made, fail text, fails at (ms from the request)]
-  it.each<[string, State | Error, State, string[], string, number]>([
-    ['granted', 'granted', 'granted', ['check', asked], '', 5500],
-    ['prompt, granted after 20 s', 'prompt', 'granted', ['check', 'request coarseLocation', asked], '', 25500],
-    ['asked before, granted after 20 s', 'prompt-with-rationale', 'granted', ['check', 'request coarseLocation', asked], '', 25500],
-    ['prompt, denied after 20 s', 'prompt', 'denied', ['check', 'request coarseLocation'], denied, 20000],
-    ['denied for good', 'denied', 'granted', ['check'], denied, 0],
-    ['location services off', new Error('Location services are not enabled.'), 'granted', ['check'], 'Location services are not enabled.', 0],
+  const servicesOff = Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' });
+
+  // [case, checked state, requested answer, calls made, fail text and kind, fails at (ms from the request)]
+  it.each<[string, State | Error, State, string[], [string, string], number]>([
+    ['granted', 'granted', 'granted', ['check', asked], ['', 'failed'], 5500],
+    ['prompt, granted after 20 s', 'prompt', 'granted', ['check', 'request coarseLocation', asked], ['', 'failed'], 25500],
+    ['asked before, granted after 20 s', 'prompt-with-rationale', 'granted', ['check', 'request coarseLocation', asked], ['', 'failed'], 25500],
+    ['prompt, denied after 20 s', 'prompt', 'denied', ['check', 'request coarseLocation'], [denied, 'refused'], 20000],
+    ['denied for good', 'denied', 'granted', ['check'], [denied, 'refused'], 0],
+    ['location services off', servicesOff, 'granted', ['check'], ['Location services are not enabled.', 'unavailable'], 0],
+    ['location services off, told by the message alone', new Error('Location services are not enabled.'), 'granted', ['check'], ['Location services are not enabled.', 'unavailable'], 0],
   ])('%s', async (_, check, request, calls, text, failsAt) => {
     const r = device(check, request, 20000);
     if (failsAt > 0) {
@@ -203,7 +209,7 @@ describe('the time limit waits for the permission (device)', () => {
       expect(r.fail).not.toHaveBeenCalled();
     }
     await vi.advanceTimersByTimeAsync(1);
-    expect(r.fail.mock.calls).toEqual([[text]]);
+    expect(r.fail.mock.calls).toEqual([text]);
     expect(r.calls).toEqual(calls);
     await vi.advanceTimersByTimeAsync(UNDECIDED_LIMIT_MS);
     expect(r.fail).toHaveBeenCalledTimes(1);
@@ -221,6 +227,17 @@ describe('the time limit waits for the permission (device)', () => {
   it('passes on the reason the position could not be had', async () => {
     const r = device('granted', 'granted', 0, Promise.reject(new Error('Could not obtain location in time.')));
     await vi.advanceTimersByTimeAsync(0);
-    expect(r.fail.mock.calls).toEqual([['Could not obtain location in time.']]);
+    expect(r.fail.mock.calls).toEqual([['Could not obtain location in time.', 'failed']]);
+  });
+
+  it('a build without the plugin has no position service', async () => {
+    const fail = vi.fn();
+    createGeo({ native: true, nativeGeolocation: () => Promise.reject(new Error('not implemented')), timers: systemTimers }).getCurrentPosition(
+      opts,
+      () => undefined,
+      fail,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fail.mock.calls).toEqual([['not implemented', 'unavailable']]);
   });
 });

@@ -8,7 +8,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import { systemTimers } from './ports';
-import type { Geo, GeoPosition, Timers } from './ports';
+import type { Geo, GeoFailure, GeoPosition, Timers } from './ports';
 
 // The platform's own timeout starts with the request (or with the grant); ours ends
 // the request a little after it, in case the platform never answers.
@@ -48,6 +48,32 @@ function errorText(e: unknown): string {
   return '';
 }
 
+function errorCode(e: unknown): unknown {
+  return e && typeof e === 'object' && 'code' in e ? e.code : undefined;
+}
+
+// The device plugin's codes: location services off or restricted, Play Services
+// missing, or no plugin at all mean there is no position service; a refused permission
+// (or a refusal to switch location on) is the user's no.
+const NATIVE_UNAVAILABLE = new Set(['OS-PLUG-GLOC-0007', 'OS-PLUG-GLOC-0008', 'OS-PLUG-GLOC-0015', 'OS-PLUG-GLOC-0016', 'UNIMPLEMENTED', 'UNAVAILABLE']);
+const NATIVE_REFUSED = new Set(['OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0009']);
+
+/** What kind of failure a device plugin error is. */
+export function nativeFailure(e: unknown): GeoFailure {
+  const code = errorCode(e);
+  if (typeof code === 'string' && NATIVE_UNAVAILABLE.has(code)) return 'unavailable';
+  if (typeof code === 'string' && NATIVE_REFUSED.has(code)) return 'refused';
+  // Some plugin versions reject with the message alone.
+  if (/location services are not enabled/i.test(errorText(e))) return 'unavailable';
+  if (/permission/i.test(errorText(e)) && /denied/i.test(errorText(e))) return 'refused';
+  return 'failed';
+}
+
+/** The browser's error codes: 1 is PERMISSION_DENIED; 2 and 3 (no fix, time limit) are failures of a service that exists. */
+function browserFailure(e: unknown): GeoFailure {
+  return errorCode(e) === 1 ? 'refused' : 'failed';
+}
+
 const loadPlugin = (): Promise<NativeGeolocation> => import('@capacitor/geolocation').then((m) => m.Geolocation);
 
 export function createGeo(deps: GeoDeps = {}): Geo {
@@ -67,7 +93,7 @@ export function createGeo(deps: GeoDeps = {}): Geo {
 
       const limit = (ms: number) => {
         if (timer !== null) timers.clearTimeout(timer);
-        timer = timers.setTimeout(() => onFail(''), ms);
+        timer = timers.setTimeout(() => onFail('', 'failed'), ms);
       };
       const settle = (report: () => void) => {
         if (settled) return;
@@ -77,7 +103,7 @@ export function createGeo(deps: GeoDeps = {}): Geo {
         report();
       };
       const onFix = (pos: GeoPosition) => settle(() => ok(pos));
-      const onFail = (message: string) => settle(() => fail(message));
+      const onFail = (message: string, kind: GeoFailure) => settle(() => fail(message, kind));
       /** The permission is decided: from now on the request's own time limit runs. */
       const arm = () => {
         if (settled || armed) return;
@@ -96,7 +122,14 @@ export function createGeo(deps: GeoDeps = {}): Geo {
         // Without high accuracy the plugin asks for the coarse permission only.
         const alias = opts.enableHighAccuracy ? 'location' : 'coarseLocation';
         const run = async () => {
-          const plugin = await nativeGeo();
+          let plugin: NativeGeolocation;
+          try {
+            plugin = await nativeGeo();
+          } catch (e) {
+            // No plugin in this build: no position service to ask.
+            onFail(errorText(e), 'unavailable');
+            return;
+          }
           let state = (await plugin.checkPermissions())[alias];
           if (state === 'prompt' || state === 'prompt-with-rationale') {
             state = (await plugin.requestPermissions({ permissions: [alias] }))[alias];
@@ -104,7 +137,7 @@ export function createGeo(deps: GeoDeps = {}): Geo {
           // Asking for a position without the permission would prompt again, with the
           // time limit already running.
           if (state !== 'granted') {
-            onFail('Location permission request was denied.');
+            onFail('Location permission request was denied.', 'refused');
             return;
           }
           arm();
@@ -112,7 +145,7 @@ export function createGeo(deps: GeoDeps = {}): Geo {
           const p = await plugin.getCurrentPosition(options);
           onFix({ lat: p.coords.latitude, lng: p.coords.longitude });
         };
-        run().catch((e: unknown) => onFail(errorText(e)));
+        run().catch((e: unknown) => onFail(errorText(e), nativeFailure(e)));
         return;
       }
 
@@ -123,7 +156,7 @@ export function createGeo(deps: GeoDeps = {}): Geo {
         geo = undefined;
       }
       if (!geo || typeof geo.getCurrentPosition !== 'function') {
-        onFail('');
+        onFail('', 'unavailable');
         return;
       }
       limit(UNDECIDED_LIMIT_MS);
@@ -131,11 +164,11 @@ export function createGeo(deps: GeoDeps = {}): Geo {
       try {
         geo.getCurrentPosition(
           (p) => onFix({ lat: p.coords.latitude, lng: p.coords.longitude }),
-          (e) => onFail(errorText(e)),
+          (e) => onFail(errorText(e), browserFailure(e)),
           options,
         );
       } catch (e) {
-        onFail(errorText(e));
+        onFail(errorText(e), 'failed');
       }
     },
   };

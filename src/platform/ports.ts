@@ -103,12 +103,19 @@ export interface GeoPosition {
   lng: number;
 }
 
+/**
+ * Why a position request ended without a fix: the phone offers no position service at
+ * all (none in the page, location services switched off), the user refused the
+ * permission, or the service was there and gave no fix (time limit, no signal).
+ */
+export type GeoFailure = 'unavailable' | 'refused' | 'failed';
+
 export interface Geo {
-  /** One position request; calls back exactly once, with a fix or with an error text. */
+  /** One position request; calls back exactly once, with a fix or with an error text and its kind. */
   getCurrentPosition(
     opts: { enableHighAccuracy: boolean; timeoutMs: number; maximumAgeMs: number },
     ok: (pos: GeoPosition) => void,
-    fail: (message: string) => void,
+    fail: (message: string, kind: GeoFailure) => void,
   ): void;
 }
 

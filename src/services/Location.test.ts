@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Geo, HttpResponse } from '../platform/ports';
+import type { Geo, GeoFailure, HttpResponse } from '../platform/ports';
 import { createAppState } from '../app/state';
 import { Api } from './protocol';
 import { Location } from './Location';
@@ -58,15 +58,19 @@ describe('Location.locate', () => {
     expect(seen).toEqual(['fail']);
   });
 
-  it('without a position service marks the lookup finished and fails at once', () => {
-    const state = createAppState();
+  // Only the phone without a position service settles the lookup here; after a refusal
+  // or a failed fix the caller decides.
+  it.each<[GeoFailure, boolean | undefined]>([
+    ['unavailable', true],
+    ['refused', undefined],
+    ['failed', undefined],
+  ])('a %s position service fails once; the lookup is settled: %s', (kind, settled) => {
+    const { geo, location, state } = setup();
     const seen: string[] = [];
-    new Location(undefined, new Api(new FakeHttp(), () => API), state, { debug: () => undefined }).locate(
-      () => seen.push('ok'),
-      () => seen.push('fail'),
-    );
+    location.locate(() => seen.push('ok'), () => seen.push('fail'));
+    geo.requests[0].fail('', kind);
     expect(seen).toEqual(['fail']);
-    expect(state.locateFinished).toBe(true);
+    expect(state.locateFinished).toBe(settled);
   });
 });
 

@@ -21,20 +21,17 @@ export function areaText(answer: unknown): string | undefined {
 
 export class Location {
   constructor(
-    /** Absent when the phone offers no position service. */
-    private readonly geo: Geo | undefined,
+    private readonly geo: Geo,
     private readonly api: Api,
     private readonly state: AppState,
     private readonly log: Log,
   ) {}
 
-  /** One position request; exactly one of the callbacks is called. */
+  /**
+   * One position request; exactly one of the callbacks is called. A phone without any
+   * position service has settled the lookup for this run: nothing later could find a place.
+   */
   locate(ok: (pos: GeoPosition) => void, fail: () => void): void {
-    if (!this.geo) {
-      this.state.locateFinished = true;
-      fail();
-      return;
-    }
     let done = false;
     const once = (report: () => void) => {
       if (done) return;
@@ -49,7 +46,11 @@ export class Location {
           if (pos && Number.isFinite(pos.lat) && Number.isFinite(pos.lng)) once(() => ok({ lat: pos.lat, lng: pos.lng }));
           else once(fail);
         },
-        () => once(fail),
+        (_message, kind) =>
+          once(() => {
+            if (kind === 'unavailable') this.state.locateFinished = true;
+            fail();
+          }),
       );
     } catch {
       once(fail);

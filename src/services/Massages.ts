@@ -1,12 +1,25 @@
-// Therapists for an order: the matching calls for home and store visits, and the
-// auto-assignment the order form runs once the visit time is known.
+// Therapists: the city's list around the service address (kept for the therapist
+// detail), one therapist's detail and photos, the matching calls for home and store
+// visits, and the auto-assignment the order form runs once the visit time is known.
 
-import type { AppState } from '../app/state';
+import { DEFAULT_CITY, type AppState } from '../app/state';
 import type { Log } from '../platform/ports';
 import { distanceText } from './display';
 import type { Order } from './Order';
-import { answerText, paths, querySet, type Api, type QueryValue } from './protocol';
-import { hasId, isPresent, isRecord, type Massager, type Num } from './records';
+import { fullPage, nonEmptyPage } from './paging';
+import { answerText, idSegment, paths, querySet, type Api, type QueryValue } from './protocol';
+import { findById, hasId, isPresent, isRecord, type Massager, type Num } from './records';
+
+/** One photo of a therapist: a picture path under the photo root, and "n" for a hidden one. */
+export interface MassagerPhoto {
+  url?: string;
+  status?: string;
+}
+
+/** The photos to show: those not hidden (`status` "n"), in their order; entries that are no records are none. */
+export function visiblePhotos(list: unknown): MassagerPhoto[] {
+  return Array.isArray(list) ? list.filter((p): p is MassagerPhoto => isRecord(p) && p.status !== 'n') : [];
+}
 
 /** A query value the server is given only when it has one: unset, null and "" are left out. */
 function valued(v: QueryValue): QueryValue {
@@ -25,12 +38,134 @@ function withDistanceText(m: Massager): Massager {
 }
 
 export class Massages {
+  /** The last first page and the further pages after it, distances as text. */
+  private list: Massager[] = [];
+  // Counts first pages: a further page asked for before the latest first page belongs
+  // to a list (another city, another keyword) that is no longer shown.
+  private generation = 0;
+
   constructor(
     private readonly api: Api,
     private readonly state: AppState,
     private readonly log: Log,
     private readonly order: Order,
   ) {}
+
+  /**
+   * The first page of the current city's therapists around `addressArea`, found by name
+   * when a keyword is given. Calls back with the cached list, or with nothing on failure.
+   */
+  getMassages(keyword: string | null | undefined, index: number | null | undefined, limit: number, cb: (list?: Massager[]) => void): void {
+    this.list = [];
+    this.generation++;
+    if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
+    const failed = (body: string) => {
+      this.state.moreMassagerFlag = false;
+      this.list = [];
+      this.log.debug(`error: ${body}`);
+      cb(undefined);
+    };
+    this.api.get<unknown>(
+      paths.city(this.state.city.id, 'massager/list'),
+      (answer) => {
+        if (!Array.isArray(answer)) {
+          failed(answerText(answer));
+          return;
+        }
+        // Of two first pages in flight, the one that arrives last is shown.
+        this.list = massagers(answer).map(withDistanceText);
+        this.state.moreMassagerFlag = fullPage(answer, limit);
+        cb(this.list);
+      },
+      failed,
+      this.listQuery(keyword, index || 1, limit),
+    );
+  }
+
+  /**
+   * A further page, appended to the cached list; calls back with the whole list. On a
+   * failure the paging ends and `fail`, if given, is called. A page that lands after a
+   * newer first page was asked for is dropped: its records belong to another list.
+   */
+  moreMassages(
+    keyword: string | null | undefined,
+    index: number,
+    limit: number,
+    cb: (list: Massager[]) => void,
+    fail?: () => void,
+  ): void {
+    const generation = this.generation;
+    if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
+    const failed = (body: string) => {
+      this.log.debug(`error: ${body}`);
+      if (generation === this.generation) this.state.moreMassagerFlag = false;
+      fail?.();
+    };
+    this.api.get<unknown>(
+      paths.city(this.state.city.id, 'massager/list'),
+      (answer) => {
+        if (!Array.isArray(answer)) {
+          failed(answerText(answer));
+          return;
+        }
+        if (generation !== this.generation) {
+          fail?.();
+          return;
+        }
+        this.list.push(...massagers(answer).map(withDistanceText));
+        this.state.moreMassagerFlag = nonEmptyPage(answer);
+        cb(this.list);
+      },
+      failed,
+      this.listQuery(keyword, index, limit),
+    );
+  }
+
+  /** The cached therapist with this id (a number, or a route's text), or nothing. */
+  get(id: unknown): Massager | undefined {
+    return findById(this.list, id);
+  }
+
+  /**
+   * One therapist's record. Calls back with the record as the server sent it (the
+   * caller tests its `status`); a failure, or an answer that is no therapist, is logged
+   * and `fail` is called.
+   */
+  getDetail(id: Num, cb: (m: Massager) => void, fail?: () => void): void {
+    if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
+    this.api.get<unknown>(
+      paths.city(this.state.city.id, `massager/${idSegment(id)}/detail`),
+      (answer) => {
+        if (!isRecord(answer)) {
+          this.failed(answerText(answer), fail);
+          return;
+        }
+        cb(answer as unknown as Massager);
+      },
+      (body) => this.failed(body, fail),
+    );
+  }
+
+  /** A therapist's photos without the hidden ones; on failure no call back, and `fail` if given. */
+  getPhotos(tid: Num, cb: (photos: MassagerPhoto[]) => void, fail?: () => void): void {
+    if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
+    this.api.get<unknown>(
+      paths.city(this.state.city.id, `massager/${idSegment(tid)}/photos`),
+      (answer) => {
+        if (!Array.isArray(answer)) {
+          this.failed(answerText(answer), fail);
+          return;
+        }
+        cb(visiblePhotos(answer));
+      },
+      (body) => this.failed(body, fail),
+    );
+  }
+
+  /** The list query: `keyword` only with a text, `address` only while `addressArea` holds one. */
+  private listQuery(keyword: string | null | undefined, index: number, limit: number): string {
+    return querySet({ address: valued(this.state.addressArea), index, keyword: valued(keyword), limit });
+  }
 
   /**
    * Home visits: the user's former therapists and those near the service address, free

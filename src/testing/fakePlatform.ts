@@ -20,6 +20,7 @@ import {
   type Dialler,
   type DownloadProgress,
   type Geo,
+  type GeoFailure,
   type GeoPosition,
   type Http,
   type HttpRequest,
@@ -205,9 +206,10 @@ export class FakeFrame implements AppFrame {
 }
 
 export class FakeGeo implements Geo {
-  readonly requests: Array<{ ok: (pos: GeoPosition) => void; fail: (message: string) => void }> = [];
-  getCurrentPosition(_opts: unknown, ok: (pos: GeoPosition) => void, fail: (message: string) => void): void {
-    this.requests.push({ ok, fail });
+  /** Each request's answers; `fail` without a kind is a service that gave no fix. */
+  readonly requests: Array<{ ok: (pos: GeoPosition) => void; fail: (message: string, kind?: GeoFailure) => void }> = [];
+  getCurrentPosition(_opts: unknown, ok: (pos: GeoPosition) => void, fail: (message: string, kind: GeoFailure) => void): void {
+    this.requests.push({ ok, fail: (message, kind = 'failed') => fail(message, kind) });
   }
 }
 

@@ -8,6 +8,7 @@ import { currency, newUserLine, parseMoney, shown, thumbnailUrl, unitLine } from
 import type { CityInfo, ReserveItem } from '../../services/records';
 import { answered, guarded } from '../actions';
 import { logFault, type AppContext } from '../context';
+import { cityPickerRows, type CityCell } from './cityPicker';
 
 export interface ReserveRow {
   id: ReserveItem['id'];
@@ -64,9 +65,8 @@ export function createReserveCtrl(app: AppContext) {
       return state.city?.mc ?? '';
     },
     /** The picker's grid: the rows of AppState `cityArrs`, the current city marked. */
-    get pickerRows(): Array<Array<{ city: CityInfo; current: boolean }>> {
-      const current = state.city?.mc;
-      return (state.cityArrs ?? []).map((line) => line.map((city) => ({ city, current: city.mc === current })));
+    get pickerRows(): CityCell[][] {
+      return cityPickerRows(state);
     },
     enter(): void {
       vm.pickerOpen = false;
