@@ -28,7 +28,7 @@ const payment: FastifyPluginAsync = async (app) => {
   app.get<schema.OrderCouponsRoute>(
     '/:uid/getCoupon',
     { schema: schema.orderCoupons, preHandler: requireSessionUser(app) },
-    async (req) => couponsForAmount(app.db, req.params.uid, req.query.zje, Date.now()).map(couponOut),
+    async (req) => couponsForAmount(app.db, req.params.uid, req.query.zje, app.clock()).map(couponOut),
   );
 
   // The page's form posts no fields: it goes back to this same address, query and all.
@@ -40,7 +40,7 @@ const payment: FastifyPluginAsync = async (app) => {
     const uid = sessionUserId(app, req);
     if (uid === undefined) return sendRefusal(reply, noSessionPage());
     const { orderid, cid, je } = req.query;
-    const q = quote(app.db, uid, orderid, cid, je, Date.now());
+    const q = quote(app.db, uid, orderid, cid, je, app.clock());
     if (!q.ok) return sendRefusal(reply, refusalPage(q.why, q.amount, je));
     return sendPage(reply, 200, payPage({ name: q.order.product_name, amount: q.amount, coupon: q.coupon }));
   });
@@ -49,7 +49,7 @@ const payment: FastifyPluginAsync = async (app) => {
     const uid = sessionUserId(app, req);
     if (uid === undefined) return sendRefusal(reply, noSessionPage());
     const { orderid, cid, je } = req.query;
-    const done = pay(app.db, uid, orderid, cid, je, Date.now());
+    const done = pay(app.db, uid, orderid, cid, je, app.clock());
     if (!done.ok) return sendRefusal(reply, refusalPage(done.why, done.amount, je));
     req.log.info({ orderid, amount: done.amount, cid: done.coupon?.id }, 'order paid');
     return sendPage(reply, 200, paidPage({ name: done.order.product_name, amount: done.amount, coupon: done.coupon }));
