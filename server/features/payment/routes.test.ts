@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../app.ts';
+import { fixedClock } from '../../clock.ts';
 import { API, loginCookie } from '../../testing.ts';
 import { PHONE_HANGZHOU, PHONE_SHANGHAI } from '../users/seed.ts';
 
@@ -91,6 +92,17 @@ describe('{uid}/getCoupon', () => {
     vi.setSystemTime(Date.UTC(2030, 5, 30, 4));
     const later = (await loginCookie(app, PHONE_HANGZHOU)).cookie;
     expect((await coupons('128.00', 4, later)).json().map((c: { id: number }) => c.id)).toEqual([13, 15]);
+  });
+
+  it('reads "now" from the server\'s clock, for the list and the cashier page alike', async () => {
+    // The real time (faked above) is 2026; the server's clock stands at the day coupon 14 expires.
+    await app.close();
+    app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', clock: fixedClock(Date.UTC(2030, 5, 30, 4)) });
+    const own = (await loginCookie(app, PHONE_HANGZHOU)).cookie;
+    expect((await coupons('128.00', 4, own)).json().map((c: { id: number }) => c.id)).toEqual([13, 15]);
+    const page = await open(cashierUrl(insertOrder({ money: 128 }), '108', 14), own);
+    expect(page.body).toContain('优惠券不可用');
+    expect(page.body).not.toContain('确认付款');
   });
 
   it('answers only in the user\'s own session', async () => {
