@@ -136,6 +136,11 @@ test('a store visit: the store chosen on the store list, its therapist matched t
   await expect(store).toBeVisible();
   await expect(list.locator('.store')).toHaveCount(2);
   await shot(page, 'store-list');
+  // The stores near another place come first.
+  await list.getByPlaceholder('搜索附近服务地址').fill('徐家汇');
+  await list.getByRole('option', { name: /港汇恒隆广场/ }).click();
+  await expect(list.locator('.store').first()).toContainText('舒悦坊徐家汇店');
+  await expect(list.locator('.store').first()).toContainText('0米');
   await store.click();
 
   await expect(form).toBeVisible();
@@ -157,7 +162,7 @@ test('a store visit: the store chosen on the store list, its therapist matched t
   expect(newestOrder(app, 1)).toMatchObject({ zt: 1, product_type: 1, store_id: 1, massager_id: 1, sj: '16:00' });
 });
 
-test('a slot after 21:00 adds "交通费", and the cashier asks the same amount', async ({ page, app }) => {
+test('a slot after 21:00 adds "交通费"; without a coupon the cashier asks the whole amount', async ({ page, app }) => {
   await page.goto(app.url);
   await loginAs(page, PHONE_HANGZHOU);
   await chooseCity(page, '杭州');
@@ -167,8 +172,18 @@ test('a slot after 21:00 adds "交通费", and the cashier asks the same amount'
   const pay = await toPayment(page, form);
   await expect(pay.locator('.line', { hasText: '交通费' })).toContainText('+20.00元');
   await expect(pay.locator('.line.total .value')).toHaveText('148.00元'); // 148 + 20 − the 20 coupon
-  await expect((await openCashier(page, pay)).getByText('应付金额：￥148.00')).toBeVisible();
-  expect(newestOrder(app, 4)).toMatchObject({ yjjtmoney: 20, sj: '21:30' });
+
+  await pay.getByRole('button', { name: '优惠券' }).click();
+  await page.getByRole('dialog', { name: '使用优惠券' }).getByRole('button', { name: '不使用优惠券' }).click();
+  await expect(pay.getByRole('textbox', { name: '优惠券' })).toHaveValue('');
+  await expect(pay.getByRole('textbox', { name: '优惠券' })).toHaveAttribute('placeholder', '请选择优惠券');
+  await expect(pay.locator('.line.total .value')).toHaveText('168.00元');
+  const frame = await openCashier(page, pay);
+  await expect(frame.getByText('应付金额：￥168.00')).toBeVisible();
+  await expect(frame.getByText('优惠券')).toHaveCount(0);
+  await frame.getByRole('button', { name: '确认付款' }).click();
+  await expect(frame.getByText('支付成功')).toBeVisible();
+  expect(newestOrder(app, 4)).toMatchObject({ zt: 2, yjjtmoney: 20, coupon_id: null, sj: '21:30' });
 });
 
 test('a promotion order takes no coupon and pays its amount without one', async ({ page, app }) => {
