@@ -106,6 +106,7 @@ test('a whole home visit: time, matched therapist, best coupon, the cashier page
   await expect(chooser).toBeHidden();
 
   const frame = await openCashier(page, pay);
+  await expect(frame.getByText('订单名称：艾灸理疗*1')).toBeVisible();
   await expect(frame.getByText('应付金额：￥128.00')).toBeVisible();
   await shot(page, 'cashier');
   await frame.getByRole('button', { name: '确认付款' }).click();
@@ -144,8 +145,11 @@ test('a store visit: the store chosen on the store list, its therapist matched t
   await store.click();
 
   await expect(form).toBeVisible();
-  await expect(storeRow).toContainText('来福士广场');
+  await expect(storeRow).toContainText('来福士广场5楼（舒悦坊人民广场店）');
+  // The store's name ends its address: the row shows all of it, over two lines, none cut off.
+  expect(await storeRow.locator('.store-address').evaluate((e) => e.scrollWidth <= e.clientWidth && e.clientHeight > 30)).toBe(true);
   await expect(form.getByPlaceholder('联系电话')).toHaveValue(PHONE_SHANGHAI);
+  await shot(page, 'order-form-store');
   await chooseTime(page, form, '明天', '16:00');
   await expect(form.locator('.therapist-name')).toHaveText('王建国');
   await form.getByRole('button', { name: '推拿师' }).click();
