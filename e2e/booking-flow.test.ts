@@ -72,9 +72,14 @@ test('a whole home visit: time, matched therapist, best coupon, the cashier page
   await loginAs(page, PHONE_HANGZHOU);
   await chooseCity(page, '杭州');
   const form = await beginOrder(page, '艾灸理疗');
-  await expect(form.getByRole('button', { name: '服务地址' })).toContainText('王先生 13588886666');
+  const address = form.getByRole('button', { name: '服务地址' });
+  await expect(address).toContainText('王先生 13588886666');
   await expect(form.getByRole('button', { name: '推拿师' })).toContainText('没有可选技师');
   await shot(page, 'order-form');
+  // The service address, taken from the address book.
+  await address.click();
+  await screen(page, 'tab.reserve-address-list').locator('.entry', { hasText: '文三路478号' }).click();
+  await expect(address).toContainText('杭州市西湖区文三路478号 B座801室');
 
   await form.getByText('预约时间', { exact: true }).click();
   const picker = timePicker(page);
@@ -196,11 +201,16 @@ test('a promotion order takes no coupon and pays its amount without one', async 
   const form = await beginOrder(page, '全身推拿');
   await expect(form.getByText('新用户立减30元(首份￥98.00)')).toBeVisible();
   await chooseTime(page, form, '今天');
-  const pay = await toPayment(page, form);
+  const ordersOfUser = () => (app.server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1').get() as { n: number }).n;
+  const before = ordersOfUser();
+  // However fast "去支付" is tapped twice, one order is made.
+  await form.getByRole('button', { name: '去支付' }).dblclick();
+  const pay = screen(page, 'tab.payment');
+  await expect(pay.locator('.line.total .value')).toHaveText('98.00元');
+  expect(ordersOfUser()).toBe(before + 1);
   const coupon = pay.getByRole('textbox', { name: '优惠券' });
   await expect(coupon).toHaveAttribute('placeholder', '优惠不可同时享用');
   await expect(pay.locator('.line', { hasText: '限时优惠' })).toContainText('-30.00元');
-  await expect(pay.locator('.line.total .value')).toHaveText('98.00元');
   await coupon.click();
   await expect(page.getByRole('dialog', { name: '使用优惠券' })).toHaveCount(0);
   const frame = await openCashier(page, pay);
