@@ -280,3 +280,31 @@ test('an order paid meanwhile in another window cannot be paid again: "订单已
   const paid = app.server.db.prepare('SELECT zt, paid_money FROM orders WHERE id = ?').get(id);
   expect(paid).toEqual({ zt: 2, paid_money: 148 });
 });
+
+test.describe('late in the evening', () => {
+  test.use({ now: '2026-12-23T22:10:00+08:00' });
+
+  test('today is over: no time is marked, "确定" leaves the time empty, and "去支付" asks for one', async ({ page, app }) => {
+    await page.goto(app.url);
+    await loginAs(page, PHONE_HANGZHOU);
+    await chooseCity(page, '杭州');
+    const form = await beginOrder(page, '艾灸理疗');
+    await form.getByText('预约时间', { exact: true }).click();
+    const picker = timePicker(page);
+    await expect(picker.getByRole('button', { name: '今天' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(picker.locator('.slot').last()).toContainText('已过期');
+    await expect(picker.locator('.slot[aria-pressed="true"]')).toHaveCount(0);
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(form.getByPlaceholder('请选择预约时间')).toHaveValue('');
+    await expect(form.getByRole('button', { name: '推拿师' })).toContainText('没有可选技师');
+    await form.getByRole('button', { name: '去支付' }).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('请选择上门时间！');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+
+    // Tomorrow's first time is open.
+    await chooseTime(page, form, '明天');
+    await expect(form.getByPlaceholder('请选择预约时间')).toHaveValue('2026-12-24 09:00');
+    await expect(form.locator('.therapist-name')).not.toBeEmpty();
+  });
+});
