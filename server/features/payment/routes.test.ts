@@ -115,7 +115,7 @@ describe('{uid}/getCoupon', () => {
 });
 
 describe('alipay/pay', () => {
-  it.each([
+  it.each<[string, OrderRow, number, string, string, string | undefined]>([
     ['without a coupon, all parts summed', { amount: 2, money: 236, levelMoney: 40, yjjtmoney: 20 }, -1, '296.00', '296.00', undefined],
     ['with a coupon, the app writing the amount shortest', { money: 118, levelMoney: 20 }, 14, '118', '118.00', '满百减二十（-￥20.00）'],
     ['with a coupon and cents', { money: 98.5 }, 13, '93.5', '93.50', '推拿立减券（-￥5.00）'],
