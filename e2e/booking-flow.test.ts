@@ -3,7 +3,7 @@
 // 13:10 in 上海) unless a test moves it.
 import type { Page } from '@playwright/test';
 import { PHONE_HANGZHOU, PHONE_SHANGHAI } from '../server/seed';
-import { chooseCity, expect, loginAs, openItem, pressBack, screen, tabButton, test } from './fixtures';
+import { beginOrder, chooseCity, expect, loginAs, pressBack, screen, tabButton, test, type AppServer } from './fixtures';
 
 const SHOTS = process.env.SHOTS_DIR;
 
@@ -13,15 +13,6 @@ async function shot(page: Page, name: string) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.waitForTimeout(600); // let the slides and fades end
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** From an item of the catalogue, "下一步": the order form. */
-async function beginOrder(page: Page, name: string) {
-  const detail = await openItem(page, name);
-  await detail.getByRole('button', { name: '下一步' }).click();
-  const form = screen(page, 'tab.product-order-detail');
-  await expect(form).toBeVisible();
-  return form;
 }
 
 function timePicker(page: Page) {
@@ -61,7 +52,7 @@ async function openCashier(page: Page, pay: ReturnType<typeof screen>) {
 }
 
 /** The newest order of a user as the server stores it. */
-function newestOrder(app: { server: { db: { prepare(sql: string): { get(...a: unknown[]): unknown } } } }, userId: number) {
+function newestOrder(app: AppServer, userId: number) {
   return app.server.db
     .prepare('SELECT id, zt, massager_id, store_id, product_type, coupon_id, yjjtmoney, sj FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1')
     .get(userId) as { id: number; zt: number; massager_id: number; store_id: number | null; product_type: number; coupon_id: number | null; yjjtmoney: number; sj: string };

@@ -87,6 +87,16 @@ export async function openItem(page: Page, name: string) {
   return detail;
 }
 
+/** Begins an order on an item's detail with "下一步"; gives the order form once its route opens. */
+export async function beginOrder(page: Page, name: string) {
+  const detail = await openItem(page, name);
+  await detail.getByRole('button', { name: '下一步' }).click();
+  await expect(page).toHaveURL(/#\/tab\/product-order$/);
+  const form = screen(page, 'tab.product-order-detail');
+  await expect(form).toBeVisible();
+  return form;
+}
+
 /**
  * Logs in through the login screen as a user would: asks for a code, reads it from the
  * inbox page, types it and taps "登录".
