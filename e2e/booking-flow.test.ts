@@ -178,6 +178,7 @@ test('a slot after 21:00 adds "交通费"; without a coupon the cashier asks the
   await expect(pay.getByRole('textbox', { name: '优惠券' })).toHaveValue('');
   await expect(pay.getByRole('textbox', { name: '优惠券' })).toHaveAttribute('placeholder', '请选择优惠券');
   await expect(pay.locator('.line.total .value')).toHaveText('168.00元');
+  await shot(page, 'payment-night-no-coupon');
   const frame = await openCashier(page, pay);
   await expect(frame.getByText('应付金额：￥168.00')).toBeVisible();
   await expect(frame.getByText('优惠券')).toHaveCount(0);
@@ -202,6 +203,7 @@ test('a promotion order takes no coupon and pays its amount without one', async 
   const coupon = pay.getByRole('textbox', { name: '优惠券' });
   await expect(coupon).toHaveAttribute('placeholder', '优惠不可同时享用');
   await expect(pay.locator('.line', { hasText: '限时优惠' })).toContainText('-30.00元');
+  await shot(page, 'payment-promotion');
   await coupon.click();
   await expect(page.getByRole('dialog', { name: '使用优惠券' })).toHaveCount(0);
   const frame = await openCashier(page, pay);
