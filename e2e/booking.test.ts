@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { PHONE_SHANGHAI } from '../server/seed';
-import { expect, loginAs, openItem, screen, tabButton, test } from './fixtures';
+import { beginOrder, expect, loginAs, openItem, screen, tabButton, test } from './fixtures';
 
 const LUJIAZUI = { latitude: 31.2397, longitude: 121.4998 };
 const GUOMAO = { latitude: 39.9087, longitude: 116.4605 };
@@ -8,13 +8,6 @@ const GUOMAO = { latitude: 39.9087, longitude: 116.4605 };
 async function allowPosition(context: BrowserContext, at: { latitude: number; longitude: number }) {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(at);
-}
-
-/** Begins an order on an item's detail; the order form's route opens. */
-async function beginOrder(page: Page, name: string) {
-  const detail = await openItem(page, name);
-  await detail.getByRole('button', { name: '下一步' }).click();
-  await expect(page).toHaveURL(/#\/tab\/product-order$/);
 }
 
 /** The address list as the order form opens it, for choosing the service address. */

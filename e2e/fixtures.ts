@@ -4,6 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
+import { fixedClock } from '../server/clock';
 import type { LimitSettings } from '../server/limits';
 
 // DIST_DIR lets several builds be tested side by side; the default is the project's own build.
@@ -14,13 +15,22 @@ export interface AppServer {
   server: FastifyInstance;
 }
 
-export const test = base.extend<{ app: AppServer; smsEcho: boolean; limits: Partial<LimitSettings> }>({
+/**
+ * The server's "now" unless a test says otherwise: a Wednesday early afternoon in
+ * 上海, so the time tables, the seeded bookings around now and the night slots are the
+ * same whatever the real time of day.
+ */
+export const DEFAULT_NOW = '2026-12-23T13:10:00+08:00';
+
+export const test = base.extend<{ app: AppServer; smsEcho: boolean; limits: Partial<LimitSettings>; now: string }>({
   /** Whether the server puts the code into the send-code answer (`test.use({ smsEcho: true })`). */
   smsEcho: [false, { option: true }],
   /** The server's limits, low for a test of one (`test.use({ limits: { … } })`); the others keep their defaults. */
   limits: [{}, { option: true }],
-  app: async ({ smsEcho, limits }, use) => {
-    const server = await buildServer({ dbFile: ':memory:', distDir, smsEcho, limits });
+  /** The server's fixed "now", an ISO moment (`test.use({ now: '2026-12-23T21:30:00+08:00' })`). */
+  now: [DEFAULT_NOW, { option: true }],
+  app: async ({ smsEcho, limits, now }, use) => {
+    const server = await buildServer({ dbFile: ':memory:', distDir, smsEcho, limits, clock: fixedClock(now) });
     await server.listen({ host: '127.0.0.1', port: 0 });
     const addr = server.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -77,6 +87,16 @@ export async function openItem(page: Page, name: string) {
   return detail;
 }
 
+/** Begins an order on an item's detail with "下一步"; gives the order form once its route opens. */
+export async function beginOrder(page: Page, name: string) {
+  const detail = await openItem(page, name);
+  await detail.getByRole('button', { name: '下一步' }).click();
+  await expect(page).toHaveURL(/#\/tab\/product-order$/);
+  const form = screen(page, 'tab.product-order-detail');
+  await expect(form).toBeVisible();
+  return form;
+}
+
 /**
  * Logs in through the login screen as a user would: asks for a code, reads it from the
  * inbox page, types it and taps "登录".
@@ -91,4 +111,13 @@ export async function loginAs(page: Page, phone: string): Promise<void> {
   await expect(screen(page, 'tab.reserve')).toBeVisible();
   // The answer has been taken over once the number is stored.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('phone'))).toBe(phone);
+}
+
+/** Switches the catalogue to another city through the city picker. */
+export async function chooseCity(page: Page, name: string): Promise<void> {
+  const reserve = screen(page, 'tab.reserve');
+  await reserve.locator('.city-label').click();
+  await reserve.getByRole('dialog', { name: '选择城市' }).getByRole('button', { name, exact: true }).click();
+  await expect(reserve.locator('.city-label')).toContainText(name);
+  await expect(reserve.locator('.item-row').first()).toBeVisible();
 }

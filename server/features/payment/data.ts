@@ -18,11 +18,15 @@ export function couponsForAmount(db: Db, userId: number, amount: number, nowMs: 
     .all({ uid: userId, now: Math.floor(nowMs / 1000), amount, usable: COUPON_USABLE }) as CouponRow[];
 }
 
+/** The order's name as the app was given it on creation and shows it: item and amount. */
+export const orderName = (o: Pick<OrderToPay, 'product_name' | 'amount'>) => `${o.product_name}*${o.amount}`;
+
 /** What the cashier needs of an order. */
 export interface OrderToPay {
   id: number;
   user_id: number;
   product_name: string;
+  amount: number;
   money: number;
   level_money: number;
   yjjtmoney: number;
@@ -69,7 +73,7 @@ function parseAmount(je: string): number | undefined {
 export function quote(db: Db, userId: number, orderId: number, cid: number, je: string, nowMs: number): Quote {
   const order = db
     .prepare(
-      `SELECT id, user_id, product_name, money, level_money, yjjtmoney, promotion_money, zt
+      `SELECT id, user_id, product_name, amount, money, level_money, yjjtmoney, promotion_money, zt
        FROM orders WHERE id = ?`,
     )
     .get(orderId) as OrderToPay | undefined;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../app.ts';
+import { fixedClock } from '../../clock.ts';
 import { API, loginCookie } from '../../testing.ts';
 import { PHONE_HANGZHOU, PHONE_SHANGHAI } from '../users/seed.ts';
 
@@ -25,6 +26,7 @@ afterEach(async () => {
 interface OrderRow {
   userId?: number;
   name?: string;
+  amount?: number;
   money?: number;
   levelMoney?: number;
   yjjtmoney?: number;
@@ -40,9 +42,9 @@ function insertOrder(o: OrderRow = {}): number {
       .prepare(
         `INSERT INTO orders (user_id, city_id, product_id, product_name, amount, massager_id, rq, sj, start_at, end_at,
            money, level_money, yjjtmoney, promotion_money, zt, created_at)
-         VALUES (?, 1, 1, ?, 1, 1, '2026-01-11', '10:00', ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, 1, 1, ?, ?, 1, '2026-01-11', '10:00', ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(o.userId ?? 4, o.name ?? '全身推拿', start, start + 3_600_000, o.money ?? 118, o.levelMoney ?? 0, o.yjjtmoney ?? 0,
+      .run(o.userId ?? 4, o.name ?? '全身推拿', o.amount ?? 1, start, start + 3_600_000, o.money ?? 118, o.levelMoney ?? 0, o.yjjtmoney ?? 0,
         o.promotionMoney ?? 0, o.zt ?? 1, NOW).lastInsertRowid,
   );
 }
@@ -93,6 +95,17 @@ describe('{uid}/getCoupon', () => {
     expect((await coupons('128.00', 4, later)).json().map((c: { id: number }) => c.id)).toEqual([13, 15]);
   });
 
+  it('reads "now" from the server\'s clock, for the list and the cashier page alike', async () => {
+    // The real time (faked above) is 2026; the server's clock stands at the day coupon 14 expires.
+    await app.close();
+    app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', clock: fixedClock(Date.UTC(2030, 5, 30, 4)) });
+    const own = (await loginCookie(app, PHONE_HANGZHOU)).cookie;
+    expect((await coupons('128.00', 4, own)).json().map((c: { id: number }) => c.id)).toEqual([13, 15]);
+    const page = await open(cashierUrl(insertOrder({ money: 128 }), '108', 14), own);
+    expect(page.body).toContain('优惠券不可用');
+    expect(page.body).not.toContain('确认付款');
+  });
+
   it('answers only in the user\'s own session', async () => {
     expect((await coupons('128.00', 1)).statusCode).toBe(401);
     expect((await coupons('128.00', 4, '')).statusCode).toBe(401);
@@ -102,8 +115,8 @@ describe('{uid}/getCoupon', () => {
 });
 
 describe('alipay/pay', () => {
-  it.each([
-    ['without a coupon, all parts summed', { money: 118, levelMoney: 20, yjjtmoney: 20 }, -1, '158.00', '158.00', undefined],
+  it.each<[string, OrderRow, number, string, string, string | undefined]>([
+    ['without a coupon, all parts summed', { amount: 2, money: 236, levelMoney: 40, yjjtmoney: 20 }, -1, '296.00', '296.00', undefined],
     ['with a coupon, the app writing the amount shortest', { money: 118, levelMoney: 20 }, 14, '118', '118.00', '满百减二十（-￥20.00）'],
     ['with a coupon and cents', { money: 98.5 }, 13, '93.5', '93.50', '推拿立减券（-￥5.00）'],
     ['for a promotion order, without a coupon', { money: 128, promotionMoney: 30 }, -1, '98.00', '98.00', undefined],
@@ -115,7 +128,8 @@ describe('alipay/pay', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.body).toContain('<title>收银台</title>');
-    expect(page.body).toContain('订单名称：全身推拿');
+    // The name the app shows: the item and the amount.
+    expect(page.body).toContain(`订单名称：全身推拿*${order.amount ?? 1}`);
     expect(page.body).toContain(`应付金额：￥${shown}`);
     expect(page.body).toContain('<button type="submit">确认付款</button>');
     if (couponLine) expect(page.body).toContain(`优惠券：${couponLine}`);

@@ -7,7 +7,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { serverPagePolicy } from '../../headers.ts';
 import { requireSessionUser, sessionUserId } from '../../session.ts';
 import { couponOut } from '../coupons/schema.ts';
-import { couponsForAmount, pay, quote } from './data.ts';
+import { couponsForAmount, orderName, pay, quote } from './data.ts';
 import { CASHIER_CSS, noSessionPage, paidPage, payPage, refusalPage, type RefusalPage } from './page.ts';
 import * as schema from './schema.ts';
 
@@ -28,7 +28,7 @@ const payment: FastifyPluginAsync = async (app) => {
   app.get<schema.OrderCouponsRoute>(
     '/:uid/getCoupon',
     { schema: schema.orderCoupons, preHandler: requireSessionUser(app) },
-    async (req) => couponsForAmount(app.db, req.params.uid, req.query.zje, Date.now()).map(couponOut),
+    async (req) => couponsForAmount(app.db, req.params.uid, req.query.zje, app.clock()).map(couponOut),
   );
 
   // The page's form posts no fields: it goes back to this same address, query and all.
@@ -40,19 +40,19 @@ const payment: FastifyPluginAsync = async (app) => {
     const uid = sessionUserId(app, req);
     if (uid === undefined) return sendRefusal(reply, noSessionPage());
     const { orderid, cid, je } = req.query;
-    const q = quote(app.db, uid, orderid, cid, je, Date.now());
+    const q = quote(app.db, uid, orderid, cid, je, app.clock());
     if (!q.ok) return sendRefusal(reply, refusalPage(q.why, q.amount, je));
-    return sendPage(reply, 200, payPage({ name: q.order.product_name, amount: q.amount, coupon: q.coupon }));
+    return sendPage(reply, 200, payPage({ name: orderName(q.order), amount: q.amount, coupon: q.coupon }));
   });
 
   app.post<schema.CashierRoute>('/alipay/pay', { schema: schema.cashier }, async (req, reply) => {
     const uid = sessionUserId(app, req);
     if (uid === undefined) return sendRefusal(reply, noSessionPage());
     const { orderid, cid, je } = req.query;
-    const done = pay(app.db, uid, orderid, cid, je, Date.now());
+    const done = pay(app.db, uid, orderid, cid, je, app.clock());
     if (!done.ok) return sendRefusal(reply, refusalPage(done.why, done.amount, je));
     req.log.info({ orderid, amount: done.amount, cid: done.coupon?.id }, 'order paid');
-    return sendPage(reply, 200, paidPage({ name: done.order.product_name, amount: done.amount, coupon: done.coupon }));
+    return sendPage(reply, 200, paidPage({ name: orderName(done.order), amount: done.amount, coupon: done.coupon }));
   });
 };
 
