@@ -13,7 +13,7 @@ const coupons: FastifyPluginAsync = async (app) => {
   const session = requireSessionUser(app);
 
   app.get<schema.CouponListRoute>('/:uid/coupon/list', { schema: schema.couponList, preHandler: session }, async (req) =>
-    couponsOf(app.db, req.params.uid, Date.now(), pageWindow(req.query)).map(schema.couponOut),
+    couponsOf(app.db, req.params.uid, app.clock(), pageWindow(req.query)).map(schema.couponOut),
   );
 
   app.post<schema.AddCouponRoute>('/:uid/addCoupon', { schema: schema.addCoupon, preHandler: session }, async (req, reply) => {
@@ -22,7 +22,7 @@ const coupons: FastifyPluginAsync = async (app) => {
     if (code === '') return { result: false, message: '请输入优惠码' };
     const refused = app.limits.couponRefusal(uid);
     if (refused) return tooMany(reply, refused);
-    const done = redeem(app.db, uid, code, Date.now());
+    const done = redeem(app.db, uid, code, app.clock());
     if (done.ok) return { result: true, message: `兑换成功，已获得${done.title}` };
     app.limits.wrongCoupon(uid);
     return { result: false, message: done.why === 'used' ? '该优惠码已被使用' : '优惠码不存在，请核对后重新输入' };
