@@ -12,7 +12,7 @@ import { openDatabase, type Db } from './db.ts';
 import { sentTexts } from './features/login/data.ts';
 import { appPagePolicy, registerNosniff } from './headers.ts';
 import { DEFAULT_LIMITS, Limits, type LimitSettings } from './limits.ts';
-import { routePlugins, schemaParts } from './features/index.ts';
+import { routePlugins } from './features/index.ts';
 import { seedOrders } from './features/orders/seed.ts';
 import { pictures } from './pictures.ts';
 import { sendText } from './schema.ts';
@@ -129,7 +129,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerNosniff(app);
 
   if (dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true });
-  const db = openDatabase(dbFile, schemaParts);
+  const db = openDatabase(dbFile);
   const clock = opts.clock ?? systemClock;
   // The demo orders lie around "now", so they come after the fixed seed.
   if (seedIfEmpty(db)) seedOrders(db, clock());
