@@ -13,6 +13,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { checkFile, type Answered } from './lib/check.ts';
 import { CallError, Calls, User, type Item } from './lib/client.ts';
@@ -140,9 +141,13 @@ async function main() {
     console.error(`the run did not end ${SECONDS + 60} s after it began`);
     void server.stop('SIGKILL').then(() => process.exit(2));
   }, (SECONDS + 60) * 1000);
+  // The simulated users share one process: its own delays would show as the server's.
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
   const t0 = Date.now();
   await Promise.all(Array.from({ length: USERS }, (_, n) => simulate(n)));
   const wall = (Date.now() - t0) / 1000;
+  lag.disable();
   clearTimeout(watchdog);
   await server.stop('SIGTERM');
 
@@ -160,6 +165,7 @@ async function main() {
       `no free time ${tally.noSlot}, no free therapist ${tally.noTherapist}, broken off by an error ${tally.interrupted}`,
   );
   if (cancelCall !== true) console.log('cancelling: skipped, this server has no state-change call (order/updateZt)');
+  console.log(`the load process's own event-loop delay: p99 ${(lag.percentile(99) / 1e6).toFixed(1)} ms, max ${(lag.max / 1e6).toFixed(1)} ms`);
   console.log(`orders in the file: ${file.orders}; integrity check: ${file.integrity}`);
   console.log(`errors:          ${calls.errors}   (goal 0)`);
   console.log(`double bookings: ${file.doubleBookings.length}   (goal 0)${file.doubleBookings.length ? ` e.g. orders ${file.doubleBookings.slice(0, 5).map((p) => p.join('+')).join(', ')}` : ''}`);

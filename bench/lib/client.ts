@@ -9,6 +9,8 @@ const API = '/weixin/v1';
 /** Counts and times of each call, by name. */
 export class Calls {
   readonly byName = new Map<string, { ms: number[]; errors: number; refused: number; firstError?: string }>();
+  /** Of the errors, calls whose connection broke before an answer came. */
+  dropped = 0;
 
   private entry(name: string) {
     let e = this.byName.get(name);
@@ -24,6 +26,7 @@ export class Calls {
     const e = this.entry(name);
     e.errors++;
     e.firstError ??= why;
+    if (why.startsWith('network:')) this.dropped++;
   }
 
   refused(name: string): void {
@@ -88,9 +91,10 @@ export class User {
   private cookie = '';
 
   constructor(
-    readonly origin: string,
+    /** The server's origin; a restarted server may listen on another port. */
+    public origin: string,
     readonly phone: string,
-    readonly calls: Calls,
+    public calls: Calls,
   ) {}
 
   /**
