@@ -1,9 +1,10 @@
 // The stand-in server's storage: one SQLite file (or ':memory:' for tests). Each
 // feature keeps its tables and every statement on them in its own data.ts, with bound
-// parameters only; migrations.ts brings a file's tables up to date at start.
+// parameters only; migrations.ts says how a file's tables are brought up to date at start.
 
 import Database from 'better-sqlite3';
-import { migrate, migrations as allMigrations, type Migration } from './migrations.ts';
+import { applyTables, migrate, migrations as allMigrations, type Migration } from './migrations.ts';
+import { schemaParts } from './features/index.ts';
 
 export type Db = Database.Database;
 
@@ -13,8 +14,11 @@ declare module 'fastify' {
   }
 }
 
-/** Opens (and if need be creates) the database and applies the migrations it has not had yet. */
-export function openDatabase(file: string, migrations: readonly Migration[] = allMigrations): Db {
+/**
+ * Opens (and if need be creates) the database, applies the migrations it has not had
+ * yet, then the features' tables (`parts`), which every start runs.
+ */
+export function openDatabase(file: string, migrations: readonly Migration[] = allMigrations, parts: readonly string[] = schemaParts): Db {
   const db = new Database(file);
   if (file !== ':memory:') {
     // Readers (the browser tests poking at the file) never block the server's writes.
@@ -27,5 +31,6 @@ export function openDatabase(file: string, migrations: readonly Migration[] = al
   }
   db.pragma('foreign_keys = ON');
   migrate(db, migrations);
+  applyTables(db, parts);
   return db;
 }

@@ -9,6 +9,7 @@ import { seedCatalogue } from './features/catalogue/seed.ts';
 import * as login from './features/login/data.ts';
 import * as users from './features/users/data.ts';
 import { seedUsers } from './features/users/seed.ts';
+import { schemaParts } from './features/index.ts';
 import { addColumn, migrate, migrations, schemaVersion, type Migration } from './migrations.ts';
 import { sessionTables } from './session.ts';
 
@@ -66,6 +67,15 @@ describe('opening a data file', () => {
     expect(count(db, 'products')).toBe(products);
     expect((db.prepare('SELECT name FROM pragma_table_info(?)').all('orders') as Array<{ name: string }>).map((c) => c.name)).toContain('note');
     expect(migrate(db, [...migrations, column2])).toEqual([]);
+    db.close();
+  });
+
+  it('creates a table a feature adds later in a file that has its number already', () => {
+    const file = fileName();
+    openDatabase(file).close();
+    const db = openDatabase(file, migrations, [...schemaParts, 'CREATE TABLE IF NOT EXISTS dispatches (order_id INTEGER, at INTEGER);']);
+    expect(schemaVersion(db)).toBe(1);
+    expect(tableNames(db)).toContain('dispatches');
     db.close();
   });
 

@@ -3,11 +3,17 @@
 // migration applied to it; at start the later ones run in order, each in one
 // transaction together with the new number, so a failed one leaves the file as it was.
 //
-// Migration 1 is the tables of every feature as their data.ts writes them (CREATE …
-// IF NOT EXISTS), so files from before the numbering (version 0) keep working and get
-// the tables they miss. From here on a feature that adds a table or a column adds a
-// migration at the end of the list; if it also writes the new column into its CREATE
-// TABLE, the migration uses `addColumn`, which skips a column that is there already.
+// Two kinds of change, two places:
+// - a new table or index: in its feature's data.ts, as CREATE … IF NOT EXISTS. Those
+//   statements run at every start (they are written to run again), so a file of any
+//   version gets what it misses;
+// - a new column on a table that exists, or a change of the rows that must run once:
+//   a migration at the end of the list below. If the column also goes into the
+//   feature's CREATE TABLE (for new files), the migration uses `addColumn`, which skips
+//   a column, or a table, that is not there to change.
+//
+// Migration 1 is the tables of every feature as they stand at the start of the
+// numbering: a file from before it (version 0) gets those it misses and its number.
 
 import type { Db } from './db.ts';
 import { schemaParts } from './features/index.ts';
@@ -19,20 +25,17 @@ export interface Migration {
   up: (db: Db) => void;
 }
 
-export const migrations: readonly Migration[] = [
-  {
-    version: 1,
-    what: 'the tables of every feature',
-    up: (db) => {
-      for (const part of schemaParts) db.exec(part);
-    },
-  },
-];
+/** The features' tables: CREATE … IF NOT EXISTS, run at every start. */
+export function applyTables(db: Db, parts: readonly string[] = schemaParts): void {
+  for (const part of parts) db.exec(part);
+}
 
-/** Adds a column unless the table has it already. */
+export const migrations: readonly Migration[] = [{ version: 1, what: 'the tables of every feature', up: (db) => applyTables(db) }];
+
+/** Adds a column to a table that exists and lacks it; a new file gets it from the CREATE TABLE. */
 export function addColumn(db: Db, table: string, column: string, definition: string): void {
   const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as Array<{ name: string }>;
-  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${definition}`);
+  if (columns.length && !columns.some((c) => c.name === column)) db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${definition}`);
 }
 
 /** The schema version of the file. */
