@@ -5,7 +5,8 @@
 // created or paid is there in that state (one whose payment was under way when the
 // server died may be either), no therapist is booked twice, and SQLite's integrity
 // check passes. Several rounds on one file; the users keep their sessions across the
-// restarts. Prints figures.
+// restarts. Each round's server runs a week after the last one's (CLOCK), so that it
+// has a week of free visit times to book. Prints figures.
 //
 //   node --import tsx bench/crash.ts [--rounds 3 --seconds 8 --users 50]
 
@@ -29,6 +30,12 @@ const SECONDS = Math.min(arg('--seconds', 8), 120);
 const USERS = Math.min(arg('--users', 50), 500);
 
 const PAID_STATES = [2, 3, 4, 5, 7, 9];
+/** An unpaid order, or one whose payment timed out (the clock moves on a week a round). */
+const UNPAID_STATES = [1, 6];
+const WEEK_MS = 7 * 24 * 3600_000;
+const START = Date.now();
+/** The server of round `n` (from 1), a week after the one before. */
+const clockOf = (round: number) => ({ CLOCK: new Date(START + (round - 1) * WEEK_MS).toISOString() });
 const CITIES = [
   { id: 1, mc: '上海', text: '上海市浦东新区陆家嘴环路1000号', lat: 31.2397, lng: 121.4998 },
   { id: 2, mc: '北京', text: '北京市朝阳区建国路88号', lat: 39.9087, lng: 116.47 },
@@ -46,7 +53,7 @@ async function main() {
   const file = path.join(dataDir, 'booking.sqlite');
   const answered = new Map<number, Answered>();
   const bookers: Booker[] = [];
-  let server: ChildServer = await startServer(dataDir);
+  let server: ChildServer = await startServer(dataDir, clockOf(1));
   let failed = false;
   // However the server behaves, the run ends.
   const watchdog = setTimeout(() => {
@@ -94,10 +101,10 @@ async function main() {
             const order = await user.book(city.id, item, slot, to, addressId);
             if (!order) continue;
             created++;
-            const mine: Answered = { userId: user.uid, states: [1] };
+            const mine: Answered = { userId: user.uid, states: UNPAID_STATES };
             answered.set(order.orderid, mine);
             if (Math.random() < 0.3) continue; // left unpaid
-            mine.states = [1, ...PAID_STATES];
+            mine.states = [...UNPAID_STATES, ...PAID_STATES];
             await user.pay(order);
             mine.states = PAID_STATES;
             paid++;
@@ -114,7 +121,7 @@ async function main() {
       await load;
 
       const t0 = performance.now();
-      server = await startServer(dataDir);
+      server = await startServer(dataDir, clockOf(round + 1));
       const restartMs = performance.now() - t0;
       const check = checkFile(file, answered);
       const other = calls.errors - calls.dropped;
