@@ -46,7 +46,8 @@ const HOMES: Record<string, { text: string; lat: number; lng: number }> = {
   南京: { text: '南京市秦淮区贡院街152号', lat: 32.0207, lng: 118.788 },
 };
 
-const think = () => sleep(THINK_MS * (0.5 + Math.random()));
+/** Thrown by a pause that ends after the run: the user stops where it is. */
+const TIME_UP = new Error('time is up');
 const pick = <T>(xs: readonly T[]) => xs[Math.floor(Math.random() * xs.length)]!;
 
 async function main() {
@@ -59,6 +60,10 @@ async function main() {
   const end = Date.now() + SECONDS * 1000;
   const callCount = () => [...calls.byName.values()].reduce((n, e) => n + e.ms.length, 0);
   const going = () => Date.now() < end && callCount() < MAX_CALLS;
+  const think = async () => {
+    await sleep(THINK_MS * (0.5 + Math.random()));
+    if (!going()) throw TIME_UP;
+  };
 
   const cities = (await (await fetch(`${server.origin}/weixin/v1/1/city/list`)).json()) as Array<{ id: number; mc: string }>;
   const served = cities.filter((c) => HOMES[c.mc]);
@@ -74,6 +79,7 @@ async function main() {
       await think();
       addressId = await user.addAddress(home.text, home.lat, home.lng);
     } catch (e) {
+      if (e === TIME_UP) return;
       if (e instanceof CallError) return void tally.interrupted++;
       throw e;
     }
@@ -129,9 +135,10 @@ async function main() {
         }
         await think();
       } catch (e) {
+        if (e === TIME_UP) return;
         if (!(e instanceof CallError)) throw e;
         tally.interrupted++;
-        await think();
+        await sleep(THINK_MS);
       }
     }
   }
