@@ -6,19 +6,19 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { systemClock, type Clock } from './clock.ts';
 import { openDatabase, type Db } from './db.ts';
 import { sentTexts } from './features/login/data.ts';
 import { appPagePolicy, registerNosniff } from './headers.ts';
 import { DEFAULT_LIMITS, Limits, type LimitSettings } from './limits.ts';
-import { routePlugins, schemaParts } from './features/index.ts';
+import { routePlugins } from './features/index.ts';
 import { registerDispatcher } from './features/orders/lifecycle.ts';
 import { seedOrders } from './features/orders/seed.ts';
 import { pictures } from './pictures.ts';
 import { sendText } from './schema.ts';
 import { seedIfEmpty } from './seed.ts';
+import { Body, registerAppFiles, REVALIDATE, sendBody } from './static.ts';
 import { DEFAULT_SESSION_DAYS, registerSessions } from './session.ts';
 import { registerValidation } from './validation.ts';
 import { DEFAULT_VERSION_MESSAGE, registerUpdatePackage } from './features/version/routes.ts';
@@ -132,7 +132,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerNosniff(app);
 
   if (dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true });
-  const db = openDatabase(dbFile, schemaParts);
+  const db = openDatabase(dbFile);
   const clock = opts.clock ?? systemClock;
   // The demo orders lie around "now", so they come after the fixed seed.
   if (seedIfEmpty(db)) seedOrders(db, clock());
@@ -165,19 +165,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(inboxPage(app.db));
   });
 
-  const sendIndex = async (_req: unknown, reply: FastifyReply) => {
+  // The page is read on every request (a rebuild shows at once); its compressed forms
+  // are kept while it stays the same.
+  let index: { html: string; body: Body; policy: string } | undefined;
+  const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
     let html: string;
     try {
       html = await readFile(path.join(distDir, 'index.html'), 'utf8');
     } catch {
       return sendText(reply, 503, '应用尚未构建：请先运行 npm run build，然后重新打开本页。');
     }
-    const page = injectSettings(html, json);
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', appPagePolicy(page, settings))
-      .send(page);
+    if (index?.html !== html) {
+      const page = injectSettings(html, json);
+      index = { html, body: new Body(Buffer.from(page), 'text/html; charset=utf-8'), policy: appPagePolicy(page, settings) };
+    }
+    reply.header('content-security-policy', index.policy);
+    return sendBody(req, reply, index.body, REVALIDATE);
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
@@ -185,9 +188,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(json),
   );
 
-  if (await isDirectory(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true });
-  }
+  if (await isDirectory(distDir)) registerAppFiles(app, distDir);
 
   return app;
 }

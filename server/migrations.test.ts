@@ -1,0 +1,107 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db.ts';
+import * as catalogue from './features/catalogue/data.ts';
+import { seedCatalogue } from './features/catalogue/seed.ts';
+import * as login from './features/login/data.ts';
+import * as users from './features/users/data.ts';
+import { seedUsers } from './features/users/seed.ts';
+import { schemaParts } from './features/index.ts';
+import { addColumn, migrate, migrations, schemaVersion, type Migration } from './migrations.ts';
+import { sessionTables } from './session.ts';
+
+const tmp = mkdtempSync(path.join(tmpdir(), 'migrations-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+let n = 0;
+const fileName = () => path.join(tmp, `booking-${++n}.sqlite`);
+
+const tableNames = (db: Database.Database) =>
+  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>).map((t) => t.name);
+const count = (db: Database.Database, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+/** A file as the stand-in wrote it before the booking features and before numbered migrations. */
+function fileBeforeBooking(): string {
+  const file = fileName();
+  const db = new Database(file);
+  for (const part of [catalogue.tables, users.tables, login.tables, sessionTables]) db.exec(part);
+  seedCatalogue(db);
+  seedUsers(db);
+  db.prepare("INSERT INTO sms_codes (phone, code, sent_at) VALUES ('13800138000', '123456', 1)").run();
+  db.close();
+  return file;
+}
+
+const column2: Migration = {
+  version: 2,
+  what: 'a note on each order',
+  up: (db) => addColumn(db, 'orders', 'note', "TEXT NOT NULL DEFAULT ''"),
+};
+
+describe('opening a data file', () => {
+  it('brings a file from before the numbering up to date and keeps its rows', () => {
+    const file = fileBeforeBooking();
+    const before = new Database(file, { readonly: true });
+    const kept = ['cities', 'products', 'users', 'addresses', 'sms_codes'].map((t) => [t, count(before, t)] as const);
+    expect(tableNames(before)).not.toContain('orders');
+    before.close();
+
+    const db = openDatabase(file);
+    expect(schemaVersion(db)).toBe(migrations.length);
+    expect(tableNames(db)).toEqual(expect.arrayContaining(['orders', 'massagers', 'reviews', 'coupons', 'stores']));
+    for (const [table, rows] of kept) expect([table, count(db, table)]).toEqual([table, rows]);
+    expect(kept.every(([, rows]) => rows > 0)).toBe(true);
+    db.close();
+  });
+
+  it('applies a later migration once, to a file of an earlier version, with its rows', () => {
+    const file = fileName();
+    let db = openDatabase(file);
+    seedCatalogue(db);
+    const products = count(db, 'products');
+    db.close();
+    db = openDatabase(file, [...migrations, column2]);
+    expect(schemaVersion(db)).toBe(2);
+    expect(count(db, 'products')).toBe(products);
+    expect((db.prepare('SELECT name FROM pragma_table_info(?)').all('orders') as Array<{ name: string }>).map((c) => c.name)).toContain('note');
+    expect(migrate(db, [...migrations, column2])).toEqual([]);
+    db.close();
+  });
+
+  it('creates a table a feature adds later in a file that has its number already', () => {
+    const file = fileName();
+    openDatabase(file).close();
+    const db = openDatabase(file, migrations, [...schemaParts, 'CREATE TABLE IF NOT EXISTS dispatches (order_id INTEGER, at INTEGER);']);
+    expect(schemaVersion(db)).toBe(1);
+    expect(tableNames(db)).toContain('dispatches');
+    db.close();
+  });
+
+  it('leaves the file as it was when a migration fails', () => {
+    const file = fileName();
+    openDatabase(file).close();
+    const broken: Migration = { version: 2, what: 'broken', up: (db) => db.exec('CREATE TABLE half (a); INSERT INTO nowhere VALUES (1)') };
+    expect(() => openDatabase(file, [...migrations, broken])).toThrow(/nowhere/);
+    const db = new Database(file);
+    expect(schemaVersion(db)).toBe(1);
+    expect(tableNames(db)).not.toContain('half');
+    db.close();
+  });
+
+  it('refuses a file written by a newer stand-in', () => {
+    const file = fileName();
+    const db = new Database(file);
+    db.pragma('user_version = 99');
+    db.close();
+    expect(() => openDatabase(file)).toThrow(/99/);
+  });
+
+  it('writes the file in WAL mode with full durability', () => {
+    const db = openDatabase(fileName());
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    db.close();
+  });
+});

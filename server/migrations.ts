@@ -1,0 +1,67 @@
+// Numbered schema migrations, so that a data file written by an older stand-in opens
+// in a newer one with its rows. The file's `user_version` is the number of the last
+// migration applied to it; at start the later ones run in order, each in one
+// transaction together with the new number, so a failed one leaves the file as it was.
+//
+// Two kinds of change, two places:
+// - a new table or index: in its feature's data.ts, as CREATE … IF NOT EXISTS. Those
+//   statements run at every start (they are written to run again), so a file of any
+//   version gets what it misses;
+// - a new column on a table that exists, or a change of the rows that must run once:
+//   a migration at the end of the list below. If the column also goes into the
+//   feature's CREATE TABLE (for new files), the migration uses `addColumn`, which skips
+//   a column, or a table, that is not there to change.
+//
+// Migration 1 is the tables of every feature as they stand at the start of the
+// numbering: a file from before it (version 0) gets those it misses and its number.
+
+import type { Db } from './db.ts';
+import { schemaParts } from './features/index.ts';
+
+export interface Migration {
+  version: number;
+  /** What it brings, for the log. */
+  what: string;
+  up: (db: Db) => void;
+}
+
+/** The features' tables: CREATE … IF NOT EXISTS, run at every start. */
+export function applyTables(db: Db, parts: readonly string[] = schemaParts): void {
+  for (const part of parts) db.exec(part);
+}
+
+export const migrations: readonly Migration[] = [{ version: 1, what: 'the tables of every feature', up: (db) => applyTables(db) }];
+
+/** Adds a column to a table that exists and lacks it; a new file gets it from the CREATE TABLE. */
+export function addColumn(db: Db, table: string, column: string, definition: string): void {
+  const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as Array<{ name: string }>;
+  if (columns.length && !columns.some((c) => c.name === column)) db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${definition}`);
+}
+
+/** The schema version of the file. */
+export const schemaVersion = (db: Db) => db.pragma('user_version', { simple: true }) as number;
+
+/**
+ * Brings the file up to the last migration of the list; answers the numbers applied.
+ * A file written by a newer stand-in (a higher version than the list knows) is refused:
+ * this one cannot tell what its tables mean.
+ */
+export function migrate(db: Db, list: readonly Migration[] = migrations): number[] {
+  const latest = list.length ? list[list.length - 1]!.version : 0;
+  list.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`migration ${m.version} is out of order: expected ${i + 1}`);
+  });
+  const current = schemaVersion(db);
+  if (current > latest) {
+    throw new Error(`数据文件的结构版本为 ${current}，本服务器只认识到 ${latest}：请用更新版本的服务器打开，或删除数据文件重新开始`);
+  }
+  const applied: number[] = [];
+  for (const m of list.slice(current)) {
+    db.transaction(() => {
+      m.up(db);
+      db.pragma(`user_version = ${m.version}`);
+    }).immediate();
+    applied.push(m.version);
+  }
+  return applied;
+}
