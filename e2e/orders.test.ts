@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { PHONE_BEIJING } from '../server/seed';
-import { expect, loginAs, pressBack, screen, tabButton, test } from './fixtures';
+import { PHONE_BEIJING, PHONE_SHANGHAI } from '../server/seed';
+import { expect, loginAs, openItem, pressBack, screen, tabButton, test } from './fixtures';
 
 /** The order list as the tab bar opens it. */
 async function toOrders(page: Page) {
@@ -317,6 +317,53 @@ test('cancelling an unpaid order with the confirm layer, then finding it under "
 
   await headerTab(list, '已取消').click();
   await expect(list.locator('.order-row', { hasText: `(${id})` }).locator('.state')).toHaveText('已取消');
+});
+
+test('a new user who paid is no longer new; calling the paid order off from the list makes the user new again', async ({ page, app }) => {
+  const api = (path: string) => new URL(`weixin/v1/${path}`, app.url).href;
+  await page.goto(app.url);
+  await loginAs(page, PHONE_SHANGHAI);
+  const NEW_USER = /^新用户立减30元/;
+  await expect((await openItem(page, '全身推拿')).locator('.new-user')).toHaveText(NEW_USER);
+
+  // Meanwhile the user books 艾灸理疗 with 王建国 (1) at the first free time and pays it
+  // on the cashier page (this session's cookie goes along).
+  const days = (await (await page.request.get(api('1/order/getTimetable?tid=1&pid=8&sl=1'))).json()) as Array<{
+    rq: string;
+    timetable: Array<{ time: string; state: string }>;
+  }>;
+  const day = days.find((d) => d.timetable.some((t) => t.state === 'canDate'))!;
+  const sj = day.timetable.find((t) => t.state === 'canDate')!.time;
+  const booking = { userId: 1, pid: 8, sl: 1, addressId: 1, rq: day.rq, sj, tid: 1, cid: 0, remark: '', way: 'APP(Andorid)', massageLevel: 1, phone: PHONE_SHANGHAI };
+  const added = (await (await page.request.post(api('1/order/add'), { data: booking })).json()) as { orderid: number; je: string };
+  const paid = await page.request.post(api(`alipay/pay?orderid=${added.orderid}&name=x&je=${Number(added.je).toFixed(2)}&cid=-1`), {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    data: '',
+  });
+  expect(await paid.text()).toContain('支付成功');
+
+  // The next start logs the user in as one who has paid.
+  await page.goto(app.url);
+  await expect(screen(page, 'tab.reserve')).toBeVisible();
+  const detail = await openItem(page, '全身推拿');
+  await expect(detail.getByText('60分钟，1人起订')).toBeVisible();
+  await expect(detail.locator('.new-user')).toHaveCount(0);
+  await detail.getByRole('button', { name: '返回' }).click();
+
+  const list = await toOrders(page);
+  const row = list.locator('.order-row', { hasText: `(${added.orderid})` });
+  await expect(row.locator('.state')).toHaveText('待派单');
+  await row.getByRole('button', { name: '取消订单' }).click();
+  const status = page.waitForResponse((r) => r.url().includes('/isNewUser?uid=1'));
+  await list.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
+  expect(await (await status).json()).toBe(true);
+  await page.locator('ion-alert').getByRole('button', { name: '关闭' }).click();
+  // Paid online and not yet dispatched: calling it off asks for the refund.
+  await headerTab(list, '已取消').click();
+  await expect(row.locator('.state')).toHaveText('待退款');
+
+  await tabButton(page, '预定').click();
+  await expect((await openItem(page, '全身推拿')).locator('.new-user')).toHaveText(NEW_USER);
 });
 
 test('an order cancelled elsewhere while the confirm layer is open: "操作失败", and the row stays as listed', async ({ page, app }) => {
