@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PHONE_BEIJING, PHONE_SHANGHAI } from '../server/seed';
+import { DEFAULT_HOTLINE } from '../src/app/settings';
 import { expect, loginAs, openItem, pressBack, screen, tabButton, test } from './fixtures';
 
 /** The order list as the tab bar opens it. */
@@ -155,6 +156,9 @@ test('an order detail from the list, with its dial links and the customer-servic
   await expect(page).toHaveURL(new RegExp(`#/tab/orderDetail/${id}$`));
   dial = dialled(page, number);
   await detail.getByRole('link', { name: number }).first().click();
+  await dial;
+  dial = dialled(page, DEFAULT_HOTLINE);
+  await detail.getByRole('button', { name: '联系客服' }).click();
   await dial;
   await detail.getByRole('button', { name: '返回' }).click();
   await expect(list).toBeVisible();
