@@ -13,6 +13,8 @@ const distDir = process.env.DIST_DIR || fileURLToPath(new URL('../dist', import.
 export interface AppServer {
   url: string;
   server: FastifyInstance;
+  /** Moves the server's clock on by `ms`: the dispatcher and the payment time limit see it. */
+  later(ms: number): void;
 }
 
 /**
@@ -22,19 +24,31 @@ export interface AppServer {
  */
 export const DEFAULT_NOW = '2026-12-23T13:10:00+08:00';
 
-export const test = base.extend<{ app: AppServer; smsEcho: boolean; limits: Partial<LimitSettings>; now: string }>({
+export const test = base.extend<{
+  app: AppServer;
+  smsEcho: boolean;
+  limits: Partial<LimitSettings>;
+  now: string;
+  dispatchSecondsPerStep: number;
+}>({
   /** Whether the server puts the code into the send-code answer (`test.use({ smsEcho: true })`). */
   smsEcho: [false, { option: true }],
   /** The server's limits, low for a test of one (`test.use({ limits: { … } })`); the others keep their defaults. */
   limits: [{}, { option: true }],
-  /** The server's fixed "now", an ISO moment (`test.use({ now: '2026-12-23T21:30:00+08:00' })`). */
+  /** The server's "now", an ISO moment (`test.use({ now: '2026-12-23T21:30:00+08:00' })`); it moves only by `app.later`. */
   now: [DEFAULT_NOW, { option: true }],
-  app: async ({ smsEcho, limits, now }, use) => {
-    const server = await buildServer({ dbFile: ':memory:', distDir, smsEcho, limits, clock: fixedClock(now) });
+  /** The dispatcher's pace (`test.use({ dispatchSecondsPerStep: 60 })`); 0, the default, leaves paid orders where they are. */
+  dispatchSecondsPerStep: [0, { option: true }],
+  app: async ({ smsEcho, limits, now, dispatchSecondsPerStep }, use) => {
+    let shift = 0;
+    const start = fixedClock(now)();
+    const clock = () => start + shift;
+    const server = await buildServer({ dbFile: ':memory:', distDir, smsEcho, limits, dispatchSecondsPerStep, clock });
     await server.listen({ host: '127.0.0.1', port: 0 });
     const addr = server.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : 0;
-    await use({ url: `http://127.0.0.1:${port}/`, server });
+    const later = (ms: number) => void (shift += ms);
+    await use({ url: `http://127.0.0.1:${port}/`, server, later });
     await server.close();
   },
 });

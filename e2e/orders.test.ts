@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { PHONE_BEIJING } from '../server/seed';
-import { expect, loginAs, pressBack, screen, tabButton, test, type AppServer } from './fixtures';
+import { PHONE_BEIJING, PHONE_SHANGHAI } from '../server/seed';
+import { DEFAULT_HOTLINE } from '../src/app/settings';
+import { expect, loginAs, openItem, pressBack, screen, tabButton, test } from './fixtures';
 
 /** The order list as the tab bar opens it. */
 async function toOrders(page: Page) {
@@ -22,8 +23,33 @@ async function rowId(row: ReturnType<typeof screen>): Promise<string> {
   return /\((\d+)\)$/.exec(head)![1];
 }
 
-/** Whether the server can change an order's state (the order lifecycle). */
-const changesStates = (app: AppServer) => app.server.printRoutes().includes('updateZt');
+/** The dialler gets `number`: the tel: address is handed to the browser (it opens no page). */
+const dialled = (page: Page, number: string) => page.context().waitForEvent('request', (r) => r.url() === `tel:${number}`);
+
+/** The first-page answer of the order list, as the server sent it. */
+const firstPageAnswer = (page: Page) =>
+  page
+    .waitForResponse((r) => r.url().includes('/order/list?index=1&'))
+    .then((r) => r.json() as Promise<Array<{ id: number; product_name: string; procuct_sl: number }>>);
+
+/** "去支付" on a row, through the cashier page, and back on the list. */
+async function payFromList(page: Page, row: ReturnType<typeof screen>, orderName: string) {
+  // Two quick taps open the payment screen once.
+  await row.getByRole('button', { name: '去支付' }).dblclick();
+  const pay = screen(page, 'tab.order-payment');
+  await expect(pay.locator('input.field').first()).toHaveValue(new RegExp(` ${orderName.replace(/[*]/g, '\\*')}$`));
+  await expect(pay.locator('.line.total .value')).toHaveText(/^\d+\.\d\d元$/);
+  await pay.getByRole('button', { name: '确认支付' }).click();
+  // The cashier slides in; a tap in its frame lands where the button is only once it stands.
+  await expect(pay.getByRole('dialog', { name: '支付宝支付' })).toHaveClass('pay-page');
+  const cashier = pay.frameLocator('iframe.pay-frame');
+  await cashier.getByRole('button', { name: '确认付款' }).click();
+  await expect(cashier.getByText('支付成功')).toBeVisible();
+  await pay.getByRole('button', { name: '关闭' }).click();
+  const list = screen(page, 'tab.order');
+  await expect(headerTab(list, '待处理')).toHaveAttribute('aria-selected', 'true');
+  return list;
+}
 
 test('"订单" while logged out leads to the login screen; logged in, "待处理" is marked and lists the open orders', async ({ page, app }) => {
   await page.goto(app.url);
@@ -77,8 +103,8 @@ test('scrolling to the end of a full page loads the next page', async ({ page, a
   const rows = list.locator('.order-row');
   await expect(rows.first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  // The seed gives some users more than a page of open orders.
-  test.skip((await list.locator('ion-infinite-scroll').count()) === 0, 'the seeded user has no second page of open orders');
+  // The seeded user has more than a page of open orders.
+  await expect(list.locator('ion-infinite-scroll')).toHaveCount(1);
 
   const second = page.waitForRequest((r) => r.url().includes('/order/list?index=2&limit=5&'));
   await list.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
@@ -120,15 +146,20 @@ test('an order detail from the list, with its dial links and the customer-servic
   await expect(list).toBeVisible();
 
   // The therapist's phone in the row dials; the detail does not open.
+  let dial = dialled(page, number);
   await phone.click();
-  await page.waitForTimeout(300);
+  await dial;
   await expect(list).toBeVisible();
   await expect(page).toHaveURL(/#\/tab\/order$/);
   // Dialling leaves the app's history in step: a detail opened after it still goes back.
   await row.locator('.middle .service').click();
   await expect(page).toHaveURL(new RegExp(`#/tab/orderDetail/${id}$`));
+  dial = dialled(page, number);
   await detail.getByRole('link', { name: number }).first().click();
-  await page.waitForTimeout(300);
+  await dial;
+  dial = dialled(page, DEFAULT_HOTLINE);
+  await detail.getByRole('button', { name: '联系客服' }).click();
+  await dial;
   await detail.getByRole('button', { name: '返回' }).click();
   await expect(list).toBeVisible();
   await expect(page).toHaveURL(/#\/tab\/order$/);
@@ -185,29 +216,66 @@ test('pull to refresh asks for the first page again', async ({ page, app }) => {
 test('paying an unpaid order from the list through the cashier page, then finding it paid', async ({ page, app }) => {
   await page.goto(app.url);
   await loginAs(page, PHONE_BEIJING);
+  const answer = firstPageAnswer(page);
   const list = await toOrders(page);
   const unpaid = rowsIn(list, '待支付').first();
   const id = await rowId(unpaid);
-  await unpaid.getByRole('button', { name: '去支付' }).dblclick();
+  // The payment screen names the order by its service (as the row shows it) and its amount.
+  const name = (await unpaid.locator('.service').innerText()).replace(/^服务：/, '');
+  const record = (await answer).find((r) => String(r.id) === id)!;
+  expect(record.product_name).toBe(name);
 
-  const pay = screen(page, 'tab.order-payment');
-  await expect(pay.locator('input.field').first()).toHaveValue(/ 全身推拿\*1$/);
-  await expect(pay.locator('.line.total .value')).toHaveText(/^\d+\.\d\d元$/);
-  await pay.getByRole('button', { name: '确认支付' }).click();
-  const cashier = pay.frameLocator('iframe.pay-frame');
-  await cashier.getByRole('button', { name: '确认付款' }).click();
-  await expect(cashier.getByText('支付成功')).toBeVisible();
-  await pay.getByRole('button', { name: '关闭' }).click();
-
-  const back = screen(page, 'tab.order');
-  await expect(headerTab(back, '待处理')).toHaveAttribute('aria-selected', 'true');
+  const back = await payFromList(page, unpaid, `${name}*${record.procuct_sl}`);
   const row = back.locator('.order-row', { hasText: `(${id})` });
-  await expect(row.locator('.state')).not.toHaveText('待支付');
+  await expect(row.locator('.state')).toHaveText('待派单');
   await expect(row.getByRole('button', { name: '去支付' })).toHaveCount(0);
 });
 
+test.describe('with the dispatcher at a minute a step', () => {
+  test.use({ dispatchSecondsPerStep: 60 });
+
+  test('a paid order moves through its states as the clock goes on, and ends under "已完成"', async ({ page, app }) => {
+    await page.goto(app.url);
+    await loginAs(page, PHONE_BEIJING);
+    const answer = firstPageAnswer(page);
+    const list = await toOrders(page);
+    const unpaid = rowsIn(list, '待支付').first();
+    const id = await rowId(unpaid);
+    const record = (await answer).find((r) => String(r.id) === id)!;
+    await payFromList(page, unpaid, `${record.product_name}*${record.procuct_sl}`);
+
+    const row = list.locator('.order-row', { hasText: `(${id})` });
+    const steps: Array<[label: string, tip: string]> = [
+      ['待派单', '正在为您指派技师'],
+      ['待确认', '等待技师确认'],
+      ['待服务', '技师将按时上门为您服务'],
+      ['已出发', '技师已出发'],
+      ['服务中', '技师正在为您服务'],
+    ];
+    for (const [i, [label, tip]] of steps.entries()) {
+      if (i > 0) {
+        app.later(60_000);
+        await headerTab(list, '待处理').click();
+      }
+      await expect(row.locator('.state')).toHaveText(label);
+      await expect(row.locator('.order-tip')).toHaveText(tip);
+      // The therapist is named, with a phone to dial, once confirmed.
+      await expect(row.locator('a.dial')).toHaveCount(i >= 2 ? 1 : 0);
+    }
+    // A visit under way can no longer be called off.
+    await expect(row.getByRole('button', { name: '取消订单' })).toHaveCount(0);
+
+    app.later(60_000);
+    await headerTab(list, '待处理').click();
+    await expect(rowsIn(list, '待支付').first()).toBeVisible();
+    await expect(row).toHaveCount(0);
+    await headerTab(list, '已完成').click();
+    await expect(row.locator('.state')).toHaveText('已完成');
+    await expect(row.locator('.actions')).toHaveText(/^去评价\s*再次预约$/);
+  });
+});
+
 test('cancelling an unpaid order with the confirm layer, then finding it under "已取消"', async ({ page, app }) => {
-  test.skip(!changesStates(app), 'the server cannot change order states yet');
   await page.goto(app.url);
   await loginAs(page, PHONE_BEIJING);
   const list = await toOrders(page);
@@ -228,25 +296,81 @@ test('cancelling an unpaid order with the confirm layer, then finding it under "
   await expect(layer).toBeHidden();
   await expect(list).toBeVisible();
 
-  const changes: string[] = [];
+  // In the order the app asks: the change, at once the new-user status, and the list
+  // again only once "操作成功" is closed.
+  const asked: string[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/order/updateZt')) changes.push(r.postData() ?? '');
+    const url = r.url();
+    if (url.endsWith('/order/updateZt')) asked.push(`change ${r.postData()}`);
+    else if (url.includes('/isNewUser?')) asked.push(`new user ${new URL(url).search}`);
+    else if (url.includes('/order/list?index=1&')) asked.push('list');
   });
+  const status = page.waitForResponse((r) => r.url().includes('/isNewUser?'));
   await unpaid.getByRole('button', { name: '取消订单' }).click();
   await layer.getByRole('button', { name: '确认' }).click();
   await expect(layer).toBeHidden();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('操作成功');
+  // The user still has paid orders that stand: not new.
+  expect(await (await status).json()).toBe(false);
+  const change = `change ${JSON.stringify({ orderId: Number(id), ztNow: 1, ztTo: -1 })}`;
+  expect(asked).toEqual([change, 'new user ?uid=2']);
   await alert.getByRole('button', { name: '关闭' }).click();
   await expect(list.locator('.order-row', { hasText: `(${id})` })).toHaveCount(0);
-  expect(changes).toEqual([JSON.stringify({ orderId: Number(id), ztNow: 1, ztTo: -1 })]);
+  expect(asked).toEqual([change, 'new user ?uid=2', 'list']);
 
   await headerTab(list, '已取消').click();
   await expect(list.locator('.order-row', { hasText: `(${id})` }).locator('.state')).toHaveText('已取消');
 });
 
+test('a new user who paid is no longer new; calling the paid order off from the list makes the user new again', async ({ page, app }) => {
+  const api = (path: string) => new URL(`weixin/v1/${path}`, app.url).href;
+  await page.goto(app.url);
+  await loginAs(page, PHONE_SHANGHAI);
+  const NEW_USER = /^新用户立减30元/;
+  await expect((await openItem(page, '全身推拿')).locator('.new-user')).toHaveText(NEW_USER);
+
+  // Meanwhile the user books 艾灸理疗 with 王建国 (1) at the first free time and pays it
+  // on the cashier page (this session's cookie goes along).
+  const days = (await (await page.request.get(api('1/order/getTimetable?tid=1&pid=8&sl=1'))).json()) as Array<{
+    rq: string;
+    timetable: Array<{ time: string; state: string }>;
+  }>;
+  const day = days.find((d) => d.timetable.some((t) => t.state === 'canDate'))!;
+  const sj = day.timetable.find((t) => t.state === 'canDate')!.time;
+  const booking = { userId: 1, pid: 8, sl: 1, addressId: 1, rq: day.rq, sj, tid: 1, cid: 0, remark: '', way: 'APP(Andorid)', massageLevel: 1, phone: PHONE_SHANGHAI };
+  const added = (await (await page.request.post(api('1/order/add'), { data: booking })).json()) as { orderid: number; je: string };
+  const paid = await page.request.post(api(`alipay/pay?orderid=${added.orderid}&name=x&je=${Number(added.je).toFixed(2)}&cid=-1`), {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    data: '',
+  });
+  expect(await paid.text()).toContain('支付成功');
+
+  // The next start logs the user in as one who has paid.
+  await page.goto(app.url);
+  await expect(screen(page, 'tab.reserve')).toBeVisible();
+  const detail = await openItem(page, '全身推拿');
+  await expect(detail.getByText('60分钟，1人起订')).toBeVisible();
+  await expect(detail.locator('.new-user')).toHaveCount(0);
+  await detail.getByRole('button', { name: '返回' }).click();
+
+  const list = await toOrders(page);
+  const row = list.locator('.order-row', { hasText: `(${added.orderid})` });
+  await expect(row.locator('.state')).toHaveText('待派单');
+  await row.getByRole('button', { name: '取消订单' }).click();
+  const status = page.waitForResponse((r) => r.url().includes('/isNewUser?uid=1'));
+  await list.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
+  expect(await (await status).json()).toBe(true);
+  await page.locator('ion-alert').getByRole('button', { name: '关闭' }).click();
+  // Paid online and not yet dispatched: calling it off asks for the refund.
+  await headerTab(list, '已取消').click();
+  await expect(row.locator('.state')).toHaveText('待退款');
+
+  await tabButton(page, '预定').click();
+  await expect((await openItem(page, '全身推拿')).locator('.new-user')).toHaveText(NEW_USER);
+});
+
 test('an order cancelled elsewhere while the confirm layer is open: "操作失败", and the row stays as listed', async ({ page, app }) => {
-  test.skip(!changesStates(app), 'the server cannot change order states yet');
   await page.goto(app.url);
   await loginAs(page, PHONE_BEIJING);
   const list = await toOrders(page);
@@ -260,10 +384,22 @@ test('an order cancelled elsewhere while the confirm layer is open: "操作失�
   });
   expect(await elsewhere.json()).toBe(true);
 
-  await list.getByRole('alertdialog').getByRole('button', { name: '确认' }).dblclick();
+  let changes = 0;
+  page.on('request', (r) => void (r.url().endsWith('/order/updateZt') && changes++));
+  // Two taps on "确认" before the layer is gone (a tap after it lands on the list
+  // beneath, which the layer no longer covers).
+  await list
+    .getByRole('alertdialog')
+    .getByRole('button', { name: '确认' })
+    .evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('操作失败');
   await expect(alert).toHaveCount(1);
   await alert.getByRole('button', { name: '关闭' }).click();
+  expect(changes).toBe(1);
   await expect(row.locator('.state')).toHaveText('待支付');
+  await expect(row.getByRole('button', { name: '去支付' })).toBeVisible();
 });
