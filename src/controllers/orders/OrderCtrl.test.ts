@@ -221,6 +221,9 @@ describe('order list: cancellation', () => {
     s.ctrl.askCancel(31);
     s.ctrl.confirmCancel();
     s.ctrl.confirmCancel();
+    // The second tap of a double tap may land on the row beneath the closed layer.
+    s.ctrl.openDetail(32);
+    expect(s.nav.visits).toEqual([]);
     expect([s.ctrl.vm.confirmOpen, s.ui.loading]).toEqual([false, '处理中...']);
     expect(s.http.last.method + ' ' + s.http.last.url).toBe(UPDATE);
     expect(s.http.last.body).toBe('{"orderId":31,"ztNow":2,"ztTo":8}');

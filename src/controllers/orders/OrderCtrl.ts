@@ -82,7 +82,9 @@ export function createOrderCtrl(app: AppContext) {
 
   /** Runs a row action that leaves the screen, once. */
   const leave = (go: () => void) => {
-    if (vm.left) return;
+    // While a cancel runs, the second tap of a quick double tap on "确认" lands on the
+    // row beneath the closed layer: it must not open that row.
+    if (vm.left || ctrl.confirmCancel.running) return;
     vm.left = true;
     go();
   };
