@@ -1,6 +1,6 @@
 // Every browser test gets its own stand-in server with a fresh database, on its own
 // port (so its own origin and storage), serving the built app from dist/.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
@@ -91,4 +91,19 @@ export async function loginAs(page: Page, phone: string): Promise<void> {
   await expect(screen(page, 'tab.reserve')).toBeVisible();
   // The answer has been taken over once the number is stored.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('phone'))).toBe(phone);
+}
+
+/** The API calls whose path ends with `path` (e.g. "massager/list"), recorded from now on, in the order made. */
+export function callsTo(page: Page, path: string): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith(path)) seen.push(url);
+  });
+  return seen;
+}
+
+/** Scrolls a screen's list to its end, where its load-more trigger fires. */
+export async function scrollToEnd(screenEl: Locator): Promise<void> {
+  await screenEl.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
