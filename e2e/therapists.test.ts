@@ -256,6 +256,8 @@ test('a therapist opened by its address asks for the detail, whose review count 
   expect(good).toBeGreaterThan(normal + bad);
   await page.goBack();
   await expect(detail.locator('.name')).toHaveText('李秀兰');
+  // The share of good reviews is the one the tabs show.
+  await expect(detail.locator('.share')).toHaveText(`好评率：${Math.round((100 * good) / 114)}%`);
   await detail.getByRole('button', { name: '去评价' }).click();
   await expect(page).toHaveURL(/#\/tab\/comment\/0\/2$/);
 
