@@ -57,11 +57,17 @@ test('the review list by kind: counts in the tabs, a second page by scrolling, a
   expect(app.server.db.prepare('SELECT support FROM reviews WHERE id = ?').get(id)).toEqual({ support: before + 1 });
 
   // Another kind lists only its reviews.
+  const fullStars = () => rows.evaluateAll((lis) => lis.map((li) => li.querySelectorAll('.star-row .full').length));
   await tab('差评').click();
   await expect(tab('差评')).toHaveAttribute('aria-selected', 'true');
   await expect(rows).toHaveCount(Math.min(c[3], 5));
+  await expect.poll(async () => Math.max(...(await fullStars()))).toBeLessThanOrEqual(2);
   await tab('中评').click();
   await expect(rows).toHaveCount(Math.min(c[2], 5));
+  await expect.poll(async () => [...new Set(await fullStars())]).toEqual([3]);
+  await tab('好评').click();
+  await expect(rows).toHaveCount(5);
+  await expect.poll(async () => Math.min(...(await fullStars()))).toBeGreaterThanOrEqual(4);
 });
 
 test('a review without an order, written by a logged-in user, is stored with its tags and leads back to the therapist', async ({ page, app }) => {
