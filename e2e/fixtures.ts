@@ -1,6 +1,6 @@
 // Every browser test gets its own stand-in server with a fresh database, on its own
 // port (so its own origin and storage), serving the built app from dist/.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
@@ -134,4 +134,19 @@ export async function chooseCity(page: Page, name: string): Promise<void> {
   await reserve.getByRole('dialog', { name: '选择城市' }).getByRole('button', { name, exact: true }).click();
   await expect(reserve.locator('.city-label')).toContainText(name);
   await expect(reserve.locator('.item-row').first()).toBeVisible();
+}
+
+/** The API calls whose path ends with `path` (e.g. "massager/list"), recorded from now on, in the order made. */
+export function callsTo(page: Page, path: string): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith(path)) seen.push(url);
+  });
+  return seen;
+}
+
+/** Scrolls a screen's list to its end, where its load-more trigger fires. */
+export async function scrollToEnd(screenEl: Locator): Promise<void> {
+  await screenEl.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { PHONE_SHANGHAI } from '../server/seed';
-import { expect, loginAs, screen, test, type AppServer } from './fixtures';
+import { PHONE_BEIJING, PHONE_SHANGHAI } from '../server/seed';
+import { expect, loginAs, screen, tabButton, test, type AppServer } from './fixtures';
 
 /** The seeded counts of a therapist's reviews by kind code. */
 function counts(app: AppServer, tid: number): Record<number, number> {
@@ -57,11 +57,17 @@ test('the review list by kind: counts in the tabs, a second page by scrolling, a
   expect(app.server.db.prepare('SELECT support FROM reviews WHERE id = ?').get(id)).toEqual({ support: before + 1 });
 
   // Another kind lists only its reviews.
+  const fullStars = () => rows.evaluateAll((lis) => lis.map((li) => li.querySelectorAll('.star-row .full').length));
   await tab('差评').click();
   await expect(tab('差评')).toHaveAttribute('aria-selected', 'true');
   await expect(rows).toHaveCount(Math.min(c[3], 5));
+  await expect.poll(async () => Math.max(...(await fullStars()))).toBeLessThanOrEqual(2);
   await tab('中评').click();
   await expect(rows).toHaveCount(Math.min(c[2], 5));
+  await expect.poll(async () => [...new Set(await fullStars())]).toEqual([3]);
+  await tab('好评').click();
+  await expect(rows).toHaveCount(5);
+  await expect.poll(async () => Math.min(...(await fullStars()))).toBeGreaterThanOrEqual(4);
 });
 
 test('a review without an order, written by a logged-in user, is stored with its tags and leads back to the therapist', async ({ page, app }) => {
@@ -102,4 +108,46 @@ test('a review without an order, written by a logged-in user, is stored with its
 
   await form.getByRole('button', { name: '关闭' }).click();
   await expect(page).toHaveURL(/#\/tab\/book\/2$/);
+});
+
+test('a review from a finished order of the order list: the order is marked reviewed and no longer offers "去评价"', async ({ page, app }) => {
+  await page.goto(app.url);
+  // 13900139000 has finished orders in 北京 that are not reviewed yet.
+  await loginAs(page, PHONE_BEIJING);
+  await tabButton(page, '订单').click();
+  const orders = screen(page, 'tab.order');
+  await orders.getByRole('tab', { name: '已完成', exact: true }).click();
+  const toReview = orders.locator('.order-row').filter({ has: page.getByRole('button', { name: '去评价' }) });
+  await expect(toReview.first()).toBeVisible();
+  const offered = await toReview.count();
+  const row = toReview.first();
+  const head = (await row.locator('.head').textContent())!;
+  const orderId = Number(/\((\d+)\)$/.exec(head)![1]);
+  const { tid } = app.server.db.prepare('SELECT massager_id AS tid FROM orders WHERE id = ?').get(orderId) as { tid: number };
+  const before = app.server.db.prepare('SELECT pj_num FROM massagers WHERE id = ?').get(tid) as { pj_num: number };
+
+  await row.getByRole('button', { name: '去评价' }).click();
+  await expect(page).toHaveURL(new RegExp(`#/tab/comment/${orderId}/${tid}$`));
+  const form = screen(page, 'tab.comment');
+  await expect(form.locator('.tag').first()).toBeVisible();
+  await form.getByRole('radio', { name: '总评4星' }).click();
+  await form.getByPlaceholder('说说您对技师的评价吧(至少20字)').fill('师傅来得很准时，手法到位，肩颈放松了很多，下次还会再约这位师傅。');
+  const sent = page.waitForResponse((r) => r.url().endsWith('/massager/addEstimation'));
+  await form.getByRole('button', { name: '提交评价' }).click();
+  const answer = await sent;
+  expect(answer.status()).toBe(200);
+  expect(JSON.parse(answer.request().postData()!)).toMatchObject({ orderid: String(orderId), tid: String(tid), uid: 2, pj_level: 4 });
+  await expect(form.getByText('评论成功，谢谢！')).toBeVisible();
+  expect(app.server.db.prepare('SELECT sfpj FROM orders WHERE id = ?').get(orderId)).toEqual({ sfpj: 1 });
+  expect(app.server.db.prepare('SELECT pjlevel FROM reviews WHERE order_id = ?').all(orderId)).toEqual([{ pjlevel: 4 }]);
+  expect(app.server.db.prepare('SELECT pj_num FROM massagers WHERE id = ?').get(tid)).toEqual({ pj_num: before.pj_num + 1 });
+
+  // "关闭" goes back to the order list, which no longer offers the review of that order.
+  await form.getByRole('button', { name: '关闭' }).click();
+  await expect(orders).toBeVisible();
+  const same = orders.locator('.order-row', { has: page.locator('.head', { hasText: head }) });
+  await expect(same).toHaveCount(1);
+  await expect(same.getByRole('button', { name: '去评价' })).toHaveCount(0);
+  await expect(same.getByRole('button', { name: '再次预约' })).toBeVisible();
+  await expect(toReview).toHaveCount(offered - 1);
 });

@@ -150,14 +150,18 @@ export function ratingOf(mean: number): number {
   return Math.round(mean * 2) / 2;
 }
 
-/** The therapist's `pj` and `pj_num` from the reviews (left as they are while there are none). */
+/** The share of good reviews as the detail shows it: a whole percentage ("91%"). */
+export function goodShare(good: number, n: number): string {
+  return `${Math.round((100 * good) / n)}%`;
+}
+
+/** The therapist's `pj`, `pj_num` and `hpl` from the reviews (left as they are while there are none). */
 export function updateRating(db: Db, therapistId: number): void {
-  const { n, mean } = db.prepare('SELECT COUNT(*) AS n, AVG(pjlevel) AS mean FROM reviews WHERE massager_id = ?').get(therapistId) as {
-    n: number;
-    mean: number | null;
-  };
+  const { n, mean, good } = db
+    .prepare('SELECT COUNT(*) AS n, AVG(pjlevel) AS mean, COALESCE(SUM(kind = 1), 0) AS good FROM reviews WHERE massager_id = ?')
+    .get(therapistId) as { n: number; mean: number | null; good: number };
   if (n === 0 || mean === null) return;
-  db.prepare('UPDATE massagers SET pj = ?, pj_num = ? WHERE id = ?').run(ratingOf(mean), n, therapistId);
+  db.prepare('UPDATE massagers SET pj = ?, pj_num = ?, hpl = ? WHERE id = ?').run(ratingOf(mean), n, goodShare(good, n), therapistId);
 }
 
 function insertReview(db: Db, r: NewReview): number {

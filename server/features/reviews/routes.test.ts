@@ -57,13 +57,19 @@ function order(zt: number, more: { userId?: number; therapistId?: number; sfpj?:
 const sfpj = (id: number) => (app.db.prepare('SELECT sfpj FROM orders WHERE id = ?').get(id) as { sfpj: number }).sfpj;
 
 describe('the seeded reviews', () => {
-  it('give every therapist its rating and count back, the first with every kind and several pages', () => {
+  it('give every therapist its rating, count and share of good ones back, the first with every kind and several pages', () => {
     const rows = app.db
-      .prepare('SELECT m.id, m.pj, m.pj_num, COUNT(r.id) AS n, AVG(r.pjlevel) AS mean FROM massagers m LEFT JOIN reviews r ON r.massager_id = m.id GROUP BY m.id')
-      .all() as Array<{ id: number; pj: number; pj_num: number; n: number; mean: number | null }>;
+      .prepare(
+        `SELECT m.id, m.pj, m.pj_num, m.hpl, COUNT(r.id) AS n, AVG(r.pjlevel) AS mean, SUM(r.kind = 1) AS good
+         FROM massagers m LEFT JOIN reviews r ON r.massager_id = m.id GROUP BY m.id`,
+      )
+      .all() as Array<{ id: number; pj: number; pj_num: number; hpl: string; n: number; mean: number | null; good: number }>;
+    expect(rows.length).toBeGreaterThanOrEqual(48);
     for (const r of rows) {
-      expect(r.n).toBe(r.pj_num);
-      if (r.n > 0) expect(ratingOf(r.mean!)).toBe(r.pj);
+      expect(r.n, `therapist ${r.id}`).toBe(r.pj_num);
+      expect(r.n, `therapist ${r.id}`).toBeGreaterThan(0);
+      expect(ratingOf(r.mean!), `therapist ${r.id}`).toBe(r.pj);
+      expect(r.hpl, `therapist ${r.id}`).toBe(`${Math.round((100 * r.good) / r.n)}%`);
     }
     const kinds = app.db.prepare('SELECT DISTINCT kind FROM reviews WHERE massager_id = ? ORDER BY kind').all(rows[0].id);
     expect(kinds).toEqual([{ kind: 1 }, { kind: 2 }, { kind: 3 }]);
@@ -176,6 +182,10 @@ describe('{cityId}/massager/addEstimation', () => {
     expect(app.db.prepare('SELECT tag FROM review_tags WHERE review_id = ? ORDER BY sort').all(id)).toEqual([{ tag: '手法专业' }, { tag: '好' }]);
     const { mean } = app.db.prepare('SELECT AVG(pjlevel) AS mean FROM reviews WHERE massager_id = 2').get() as { mean: number };
     expect(therapist(2)).toEqual({ pj: ratingOf(mean), pj_num: before.pj_num + 1 });
+    // A bad review lowers the share of good ones.
+    const { hpl } = app.db.prepare('SELECT hpl FROM massagers WHERE id = 2').get() as { hpl: string };
+    const { good } = app.db.prepare('SELECT COUNT(*) AS good FROM reviews WHERE massager_id = 2 AND pjlevel >= 4').get() as { good: number };
+    expect(hpl).toBe(`${Math.round((100 * good) / (before.pj_num + 1))}%`);
     // The newest review heads the list and its kind.
     const [top] = await reviews('1/massager/2/estimations/3?index=1&limit=1');
     expect(top.id).toBe(id);

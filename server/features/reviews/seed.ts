@@ -10,7 +10,6 @@ import {
   insertOfferedTags,
   insertSeedLikes,
   insertSeedReviews,
-  ratingOf,
   seededTherapists,
   updateRating,
   userExists,
@@ -118,8 +117,8 @@ export function seedReviews(db: Db): void {
     ] as const) {
       if (ids[at] !== undefined && userExists(db, uid)) likes.push([ids[at], uid]);
     }
-    // A no-op where the ratings matched; it makes the first therapist's count its reviews.
-    if (n !== t.pj_num || ratingOf(levels.reduce((a, b) => a + b, 0) / Math.max(1, n)) !== t.pj) updateRating(db, t.id);
+    // The record follows its reviews: the first therapist's count, and every share of good ones.
+    updateRating(db, t.id);
   });
   insertSeedLikes(db, likes);
 }

@@ -149,6 +149,7 @@ function therapistRecords(): NewTherapist[] {
       gzjy: introduction(m),
       wz: `${home[0]}${home[1]}`,
       fwqy: `${home[0]}及周边${m.radiusM / 1000}公里`,
+      // Until the reviews are seeded; then the share of the good ones among them.
       hpl: `${96 + (m.id % 4)}%`,
       sort: m.id > 20 ? 3 : i % 3,
       phone: therapistPhone(m.id),

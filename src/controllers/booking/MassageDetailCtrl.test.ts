@@ -5,7 +5,7 @@ import type { UserInfo } from '../../app/state';
 import type { HttpResponse } from '../../platform/ports';
 import type { ReserveItem } from '../../services/records';
 import { API, createTestContext, flush, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
-import { createMassageDetailCtrl, needsOnSiteConfirm } from './MassageDetailCtrl';
+import { createMassageDetailCtrl } from './MassageDetailCtrl';
 
 const LEVELS = [
   { lid: 1, extra: 0, info: '普通' },
@@ -134,15 +134,6 @@ describe('MassageDetailCtrl', () => {
     expect(ctrl.vm.tab).toBe(2);
     ctrl.chooseTab(5);
     expect(ctrl.vm.tab).toBe(2);
-  });
-
-  it.each([
-    ['推拿加时通', true],
-    ['加时通推拿', false],
-    ['全身推拿', false],
-    [undefined, false],
-  ])('the name %j asks for on-site confirmation: %s', (name, asks) => {
-    expect(needsOnSiteConfirm(name)).toBe(asks);
   });
 
   it('"加时通": "否" leaves everything as it was, "是" begins the order', async () => {

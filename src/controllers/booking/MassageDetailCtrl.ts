@@ -7,13 +7,9 @@ import { currency, isNumber, newUserLine, parseMoney, shortestDecimal, shown, th
 import { isRecord, wholeId, type LevelInfo, type ReserveItem } from '../../services/records';
 import { guarded } from '../actions';
 import { logFault, type AppContext } from '../context';
+import { needsOnSiteConfirm } from '../shared/items';
 
 export const INFO_TABS = ['服务内容', '禁忌症状', '下单须知'] as const;
-
-/** The name only asks for confirmation when "加时通" stands after its first character. */
-export function needsOnSiteConfirm(name: unknown): boolean {
-  return typeof name === 'string' && name.indexOf('加时通') > 0;
-}
 
 function levelsOf(item: ReserveItem | null): LevelInfo[] {
   const list = item?.levelInfos;

@@ -9,10 +9,10 @@ import type { MassagerPhoto } from '../../services/Massages';
 import { wholeId, type Massager, type ReserveItem } from '../../services/records';
 import { answered, guarded } from '../actions';
 import { alert, logFault, type AppContext } from '../context';
+import { needsOnSiteConfirm } from '../shared/items';
 import {
   isNewUserOnly,
   itemRow,
-  needsOnSiteConfirm,
   panelLines,
   parseLevelInfo,
   SLIDE_STEP_MS,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReserveItem } from '../../services/records';
-import { isNewUserOnly, itemRow, needsOnSiteConfirm, panelLines, parseLevelInfo } from './therapists';
+import { isNewUserOnly, itemRow, panelLines, parseLevelInfo } from './therapists';
 
 const item = (more: Partial<ReserveItem> = {}): ReserveItem => ({ id: 12, xmmc: '全身推拿', jg: 98, fzsj: 60, qd: 1, qdmax: 4, tp: 'img/p/12.jpg', ...more });
 const levels = [
@@ -37,17 +37,6 @@ describe('items for new users only', () => {
     [0, false], [2, false], [3, false], [undefined, false], [null, false],
   ])('saleType %j: %s', (saleType, only) => {
     expect(isNewUserOnly(saleType)).toBe(only);
-  });
-});
-
-describe('the "加时通" confirmation', () => {
-  it.each<[unknown, boolean]>([
-    ['推拿加时通', true],
-    ['加时通推拿', false],
-    ['全身推拿', false],
-    [undefined, false],
-  ])('%j: %s', (name, asks) => {
-    expect(needsOnSiteConfirm(name)).toBe(asks);
   });
 });
 

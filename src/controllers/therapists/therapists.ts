@@ -45,11 +45,6 @@ export function isNewUserOnly(saleType: unknown): boolean {
   return t === 1 || t === 4 || t === 5;
 }
 
-/** The name asks for confirmation only when "加时通" stands after its first character. */
-export function needsOnSiteConfirm(name: unknown): boolean {
-  return typeof name === 'string' && name.indexOf('加时通') > 0;
-}
-
 /** The price of one unit at the therapist's level. */
 export function unitPrice(item: TherapistItem): number {
   return parseMoney(item.jg) + item.levelMoney;
