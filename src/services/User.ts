@@ -153,12 +153,14 @@ export class User {
   /**
    * Takes over a login answer: user, stored phone, service address and the user's city.
    * An answer without a phone keeps the number the call was made with, so that the
-   * next start can still log in. The automatic login takes the city from the address
-   * text where it names one (`cityFromAddress`); the SMS login keeps the answer's city.
+   * next start can still log in; so does an answer whose phone is no phone number
+   * (only a number is ever kept in storage). The automatic login takes the city from
+   * the address text where it names one (`cityFromAddress`); the SMS login keeps the
+   * answer's city.
    */
   acceptLogin(a: LoginAnswer, sentPhone = '', cityFromAddress = true): void {
     const answered = typeof a.phone === 'string' || typeof a.phone === 'number' ? String(a.phone) : '';
-    const phone = answered || sentPhone;
+    const phone = phoneProblem(answered) === undefined ? answered : sentPhone;
     void this.storage.set(PHONE_KEY, phone);
     const user: UserInfo = {
       id: a.uid as UserInfo['id'],
