@@ -1,5 +1,6 @@
-import { expect } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ADDRESS, describeBadAnswers, isObject, logIn } from '../testing/badAnswers';
+import { createTestContext, raw } from '../testing/fakePlatform';
 import { phoneProblem } from './User';
 
 const LOGIN_ANSWER = { result: true, uid: 7, phone: '13800138000', city: '上海', isNew: true, address: ADDRESS };
@@ -58,3 +59,43 @@ describeBadAnswers([
     },
   },
 ]);
+
+describe('a session the server has ended', () => {
+  function loggedIn() {
+    const ctx = createTestContext({ storage: { phone: '13800138000' } });
+    logIn(ctx);
+    return { ...ctx, services: ctx.app.services };
+  }
+
+  it('a 401 to a user call logs the user out onto the login screen, the stored phone kept, once for many', async () => {
+    const { services, platform, state, nav } = loggedIn();
+    const listed = vi.fn();
+    services.coupons.getCoupons(listed);
+    services.orders.setOrderState('wait').getOrders(listed);
+    await platform.http.calls[0].reply(raw(401, '请先登录'));
+    await platform.http.calls[1].reply(raw(401, '请先登录'));
+    expect(state.user).toBeUndefined();
+    expect(nav.names).toEqual(['tab.login']);
+    // Each call still took its own failure path.
+    expect(listed.mock.calls).toEqual([[undefined]]);
+    expect(platform.log.lines).toEqual(['error请先登录', 'error: 请先登录']);
+    expect(platform.storage.data.get('phone')).toBe('13800138000');
+  });
+
+  it('a 401 to the login itself ends nothing', async () => {
+    const { services, platform, state, nav } = loggedIn();
+    const cb = vi.fn();
+    services.user.login('13900139000', '1', '1', cb);
+    await platform.http.last.reply(raw(401, '请先登录'));
+    expect(cb).toHaveBeenCalledExactlyOnceWith(undefined, undefined);
+    expect([state.user?.id, nav.names]).toEqual([7, []]);
+  });
+
+  it('a 401 to a call of an earlier user leaves the user who logged in since', async () => {
+    const { services, platform, state, nav } = loggedIn();
+    services.coupons.getCoupons(() => undefined);
+    state.user = { id: 8, phone: '13900139000', city: '北京', isNew: false };
+    await platform.http.last.reply(raw(401, '请先登录'));
+    expect([state.user?.id, nav.names]).toEqual([8, []]);
+  });
+});

@@ -12,7 +12,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../platform/ports';
-import { createTestContext, flush, NO_ANSWER, raw, type TestContext } from './fakePlatform';
+import { API, createTestContext, flush, NO_ANSWER, raw, type TestContext } from './fakePlatform';
 
 export const HUGE_LIST_LENGTH = 5000;
 export const HUGE_TEXT_LENGTH = 100 * 1024;
@@ -296,7 +296,7 @@ export const ORDER = {
   remark: '轻一点',
 };
 
-export const hasIdMember = (v: unknown) => isObject(v) && 'id' in v;
+export const hasIdMember = (v: unknown): v is Record<string, unknown> & { id: unknown } => isObject(v) && 'id' in v;
 
 async function answer(ctx: TestContext, call: CallUnderTest, bad: BadAnswer): Promise<void> {
   const { http } = ctx.platform;
@@ -335,7 +335,8 @@ export function describeBadAnswers(calls: readonly CallUnderTest[]): void {
         call.setup?.(ctx);
         const probe = new Probe();
         const before = new Map(ctx.platform.storage.data);
-        let started: void | Promise<unknown>;
+        const loggedIn = ctx.state.user !== undefined;
+        let started: void | Promise<unknown> = undefined;
         expect(() => (started = call.start(ctx, probe))).not.toThrow();
         await answer(ctx, call, bad);
 
@@ -371,6 +372,14 @@ export function describeBadAnswers(calls: readonly CallUnderTest[]): void {
         }
         for (const s of probe.spies) {
           if (s.check && s.calls.length) expect(s.check(...s.calls[0]), `${s.name} receives what it promises`).toBe(true);
+        }
+
+        // A 401 to a call made for the logged-in user ends the session: off to the login screen.
+        const url = ctx.platform.http.calls[call.requestsBefore ?? 0].url;
+        if (bad.name === 'HTTP 401') {
+          const sessionEnds = loggedIn && !url.startsWith(`${API}app/`);
+          expect(ctx.nav.names.includes('tab.login'), 'the login screen after a 401 of a user call only').toBe(sessionEnds);
+          if (sessionEnds) expect(ctx.state.user).toBeUndefined();
         }
 
         if (call.storage) call.storage(ctx.platform.storage.data, bad);
