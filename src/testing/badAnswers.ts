@@ -198,17 +198,10 @@ export interface CallUnderTest {
   start(ctx: TestContext, probe: Probe): void | Promise<unknown>;
   /** Extra checks after each answer (what the call keeps, what it shows). */
   after?(ctx: TestContext, bad: BadAnswer, probe: Probe): void;
-  /**
-   * Answers for which the call may, by its contract, call nobody back even though the
-   * caller gave a failure callback (a text holding null for the review counts).
-   */
-  silentFor?: readonly string[];
   /** Storage the call may write: a check of what it holds afterwards, instead of "unchanged". */
   storage?(data: Map<string, string>, bad: BadAnswer): void;
   /** Runs before the call starts (a logged-in user, a held position). */
   setup?(ctx: TestContext): void;
-  /** Requests the call makes before the one under test (answered with these). */
-  requestsBefore?: number;
 }
 
 const HANDLER_ERROR = /^handler error/;
@@ -300,9 +293,8 @@ export const hasIdMember = (v: unknown): v is Record<string, unknown> & { id: un
 
 async function answer(ctx: TestContext, call: CallUnderTest, bad: BadAnswer): Promise<void> {
   const { http } = ctx.platform;
-  const index = call.requestsBefore ?? 0;
   await flush();
-  const req = http.calls[index];
+  const req = http.calls[0];
   expect(req, `${call.name} makes its request`).toBeDefined();
   const res = bad.answer(call.good);
   if (bad.kind === 'slow') {
@@ -366,7 +358,7 @@ export function describeBadAnswers(calls: readonly CallUnderTest[]): void {
           expect(failed.map((s) => s.name), 'a late sound answer is no failure').toEqual([]);
           const heard = probe.spies.filter((s) => s.role !== 'fail');
           if (heard.length) expect(heard.some((s) => s.calls.length === 1), 'the late answer is taken').toBe(true);
-        } else if (tellsFailure && !call.silentFor?.includes(bad.name)) {
+        } else if (tellsFailure) {
           // Whoever waits must hear something: an answer it can use, or the failure.
           expect(probe.spies.some((s) => s.calls.length === 1), 'the caller is told').toBe(true);
         }
@@ -375,13 +367,15 @@ export function describeBadAnswers(calls: readonly CallUnderTest[]): void {
         }
 
         // A 401 to a call made for the logged-in user ends the session: off to the login screen.
-        const url = ctx.platform.http.calls[call.requestsBefore ?? 0].url;
+        const url = ctx.platform.http.calls[0].url;
         if (bad.name === 'HTTP 401') {
           const sessionEnds = loggedIn && !url.startsWith(`${API}app/`);
           expect(ctx.nav.names.includes('tab.login'), 'the login screen after a 401 of a user call only').toBe(sessionEnds);
           if (sessionEnds) expect(ctx.state.user).toBeUndefined();
         }
 
+        expect(ctx.platform.ui.loading, 'no loading overlay left up').toBeNull();
+        expect((globalThis as Record<string, unknown>).__scriptRan, 'no script ran').toBeUndefined();
         if (call.storage) call.storage(ctx.platform.storage.data, bad);
         else expect(ctx.platform.storage.data, 'storage untouched').toEqual(before);
         call.after?.(ctx, bad, probe);
