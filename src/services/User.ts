@@ -2,7 +2,7 @@
 // rule, SMS codes, login and logout, phone change and feedback.
 
 import type { Nav } from '../app/navigator';
-import { PHONE_KEY, type AppState, type UserInfo } from '../app/state';
+import { isLoggedIn, PHONE_KEY, type AppState, type UserInfo } from '../app/state';
 import type { KeyValueStorage, Ui } from '../platform/ports';
 import { paths, type Api, type Fail, type Ok } from './protocol';
 import { cityFromAddressText, isRecord, receiveAddress } from './records';
@@ -43,7 +43,25 @@ export class User {
     private readonly storage: KeyValueStorage,
     private readonly ui: Ui,
     private readonly nav: Nav,
-  ) {}
+  ) {
+    api.watchSession({
+      current: () => (isLoggedIn(state) ? state.user : undefined),
+      ended: (user) => this.sessionEnded(user),
+    });
+  }
+
+  /**
+   * The server no longer knows the session the user logged in with: the user goes, as
+   * after a logout, and the login screen shows. The stored phone stays, so the next
+   * start tries the automatic login, which tells the user the login has expired. A
+   * 401 to a call sent for an earlier user (since logged out, or another user since
+   * logged in) changes nothing.
+   */
+  private sessionEnded(user: unknown): void {
+    if (this.state.user === undefined || this.state.user !== user) return;
+    this.state.user = undefined;
+    this.nav.go('tab.login');
+  }
 
   /** The phone-number rule; a number that fails it gets its alert here. */
   checkPhone(phone: unknown): boolean {
@@ -153,12 +171,14 @@ export class User {
   /**
    * Takes over a login answer: user, stored phone, service address and the user's city.
    * An answer without a phone keeps the number the call was made with, so that the
-   * next start can still log in. The automatic login takes the city from the address
-   * text where it names one (`cityFromAddress`); the SMS login keeps the answer's city.
+   * next start can still log in; so does an answer whose phone is no phone number
+   * (only a number is ever kept in storage). The automatic login takes the city from
+   * the address text where it names one (`cityFromAddress`); the SMS login keeps the
+   * answer's city.
    */
   acceptLogin(a: LoginAnswer, sentPhone = '', cityFromAddress = true): void {
     const answered = typeof a.phone === 'string' || typeof a.phone === 'number' ? String(a.phone) : '';
-    const phone = answered || sentPhone;
+    const phone = phoneProblem(answered) === undefined ? answered : sentPhone;
     void this.storage.set(PHONE_KEY, phone);
     const user: UserInfo = {
       id: a.uid as UserInfo['id'],

@@ -152,3 +152,46 @@ describe('answers', () => {
     expect(ok).toHaveBeenCalledExactlyOnceWith(2);
   });
 });
+
+describe('the session watch', () => {
+  function watched() {
+    const s = setup();
+    let session: unknown = 'user 7';
+    const ended = vi.fn();
+    const order: string[] = [];
+    s.api.watchSession({ current: () => session, ended: (x) => (order.push('ended'), ended(x)) });
+    const fail = () => void order.push('fail');
+    return { ...s, ended, order, fail, logOut: () => (session = undefined), switchTo: (x: string) => (session = x) };
+  }
+
+  it('hears a 401 with the session the call was sent in, after the failure handler', async () => {
+    const { api, http, ended, order, fail, switchTo } = watched();
+    api.get(paths.user(7, 'coupon/list'), () => undefined, fail);
+    switchTo('user 8');
+    await http.last.reply(raw(401, '请先登录'));
+    expect(ended).toHaveBeenCalledExactlyOnceWith('user 7');
+    expect(order).toEqual(['fail', 'ended']);
+  });
+
+  it.each<[string, string, HttpResponse]>([
+    ['the login call', paths.app('userLogin'), raw(401, '请先登录')],
+    ['the automatic login', paths.app('findUser'), raw(401)],
+    ['the logout', paths.app('logout'), raw(401)],
+    ['a 403', paths.user(7, 'coupon/list'), raw(403)],
+    ['a 500', paths.user(7, 'order/list'), raw(500)],
+    ['no answer', paths.user(7, 'order/list'), NO_ANSWER],
+  ])('is not told of %s', async (_name, path, res) => {
+    const { api, http, ended } = watched();
+    api.post(path, {}, () => undefined, () => undefined);
+    await http.last.reply(res);
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it('is not told of a call sent while nobody was logged in', async () => {
+    const { api, http, ended, logOut } = watched();
+    logOut();
+    api.get(paths.plain('isNewUser'), () => undefined);
+    await http.last.reply(raw(401));
+    expect(ended).not.toHaveBeenCalled();
+  });
+});

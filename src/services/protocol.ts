@@ -98,7 +98,21 @@ export interface CallOptions {
   body?: Record<string, unknown>;
 }
 
+/**
+ * Hears that the server has ended a login session: a 401 to a call that was sent while
+ * someone was logged in. The "app/" calls (login, automatic login, SMS code, version,
+ * logout) are made with or without a session, so their 401 says nothing about one.
+ */
+export interface SessionWatch {
+  /** The session a call is sent in (the logged-in user), undefined when there is none. */
+  current(): unknown;
+  /** A call sent in `session` was answered 401; told after the call's own failure handler. */
+  ended(session: unknown): void;
+}
+
 export class Api {
+  private session: SessionWatch | undefined;
+
   constructor(
     private readonly http: Http,
     /** The API base URL, read at call time (it ends in "/"). */
@@ -114,6 +128,10 @@ export class Api {
     this.call('POST', path + query, body, ok, fail);
   }
 
+  watchSession(watch: SessionWatch): void {
+    this.session = watch;
+  }
+
   /** The full URL of a path under the base URL (also used for pages shown inside the app). */
   url(path: string): string {
     return this.baseUrl() + path;
@@ -127,6 +145,7 @@ export class Api {
     fail: Fail | undefined,
   ): void {
     const req = { method, url: this.url(path), body: body === undefined ? undefined : JSON.stringify(body) };
+    const session = path.startsWith(paths.app('')) ? undefined : this.session?.current();
     void this.http.request(req).then(
       (res) => {
         if (res.status >= 200 && res.status <= 299) {
@@ -138,6 +157,7 @@ export class Api {
           const body = res.text ?? '';
           const told = refusalText(res.status, body);
           this.deliver(() => (told === undefined ? fail?.(body) : fail?.(body, told)));
+          if (res.status === 401 && session !== undefined) this.deliver(() => this.session?.ended(session));
         }
       },
       () => this.deliver(() => fail?.('')),

@@ -60,7 +60,7 @@ describe('FeedbackCtrl: submitting', () => {
 
   it.each<[string, HttpResponse]>([
     ['HTTP error with body', raw(500, '服务器内部错误')],
-    ['HTTP error without body', raw(401)],
+    ['HTTP error without body', raw(503)],
     ['no answer', NO_ANSWER],
     ['2xx that is not JSON', raw(200, '<html>')],
   ])('%s: "提交失败，请稍后重试！", the text stays', async (_name, res) => {

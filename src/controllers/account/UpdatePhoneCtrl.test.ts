@@ -83,7 +83,7 @@ describe('UpdatePhoneCtrl', () => {
     ['a refusal', json({ result: false, msg: '该手机号已被其他账号使用' }), '该手机号已被其他账号使用'],
     ['a refusal with result 0 and a number as reason', json({ result: 0, msg: 3 }), '3'],
     ['HTTP error with body', raw(500, '服务器内部错误'), '网络错误，请稍后重试！'],
-    ['HTTP error without body', raw(401), '网络错误，请稍后重试！'],
+    ['HTTP error without body', raw(503), '网络错误，请稍后重试！'],
     ['no answer', NO_ANSWER, '网络错误，请稍后重试！'],
     ['2xx that is not JSON', raw(200, 'ok'), '网络错误，请稍后重试！'],
     ['null', json(null), '网络错误，请稍后重试！'],
