@@ -121,3 +121,18 @@ export async function chooseCity(page: Page, name: string): Promise<void> {
   await expect(reserve.locator('.city-label')).toContainText(name);
   await expect(reserve.locator('.item-row').first()).toBeVisible();
 }
+
+/**
+ * Runs axe-core over what is on screen (popups included) and fails on any serious or
+ * critical finding, listing each rule with the elements it found; `exclude` names
+ * parts that are not the app's own.
+ */
+export async function expectNoSeriousA11yViolations(page: Page, label = '', exclude: string[] = []): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const axe = new AxeBuilder({ page });
+  for (const selector of exclude) axe.exclude(selector);
+  const { violations } = await axe.analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const found = bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(found, `accessibility ${label}`).toEqual([]);
+}
