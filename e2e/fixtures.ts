@@ -129,6 +129,10 @@ export async function chooseCity(page: Page, name: string): Promise<void> {
  */
 export async function expectNoSeriousA11yViolations(page: Page, label = '', exclude: string[] = []): Promise<void> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
+  // Mid-fade, any text is too faint: wait until no fade or slide runs (spinners run on).
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const axe = new AxeBuilder({ page });
   for (const selector of exclude) axe.exclude(selector);
   const { violations } = await axe.analyze();
