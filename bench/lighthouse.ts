@@ -3,7 +3,8 @@
 // machine, against the stand-in server on loopback serving the build (DIST_DIR or
 // dist/; nothing is built here). The logged-in screens are reached with a stored
 // session: the script logs in through the API first, as the app would, and Lighthouse
-// keeps the browser's storage. Prints the four category scores per page.
+// keeps the browser's storage. Prints the four category scores per page, with total
+// blocking time and LCP (the load) or CLS (the taps).
 //
 //   npm run build && npm run bench:lighthouse [-- --runs 3]
 
@@ -18,7 +19,7 @@ import { PHONE_SHANGHAI } from '../server/seed';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 
 const at = process.argv.indexOf('--runs');
-/** Runs per page; the median score of each category is printed. */
+/** Loads of the catalogue; the median run (by performance) is printed. */
 const RUNS = at >= 0 ? Number(process.argv[at + 1]) || 1 : 1;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 /** The fixed "now" of the browser tests: the time tables look the same whatever the hour. */
@@ -139,10 +140,7 @@ try {
     await page.waitForFunction(shown('tab.reserve', '.item-row'));
     const flow = await startFlow(page, { flags });
     await flow.startTimespan({ name: s.name });
-    await s.reach(page).catch(async (e) => {
-      await page.screenshot({ path: '/tmp/lh-fail.png' });
-      throw e;
-    });
+    await s.reach(page);
     await new Promise((r) => setTimeout(r, 1000)); // the slide in and the calls after it
     await flow.endTimespan();
     await flow.snapshot({ name: s.name });
