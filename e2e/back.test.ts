@@ -46,7 +46,7 @@ for (const mode of ['md', 'ios'] as const) {
     const yes = confirm.getByRole('button', { name: '是' });
     const no = confirm.getByRole('button', { name: '否' });
     await expect(yes).toHaveCSS('font-weight', '700');
-    await expect(yes).toHaveCSS('color', 'rgb(200, 129, 75)');
+    await expect(yes).toHaveCSS('color', 'rgb(154, 90, 42)');
     expect(Number(await no.evaluate((el) => getComputedStyle(el).fontWeight))).toBeLessThan(600);
     await yes.click();
     await expect(screen(page, 'tab.product-order-detail')).toBeVisible();

@@ -150,3 +150,22 @@ export function callsTo(page: Page, path: string): URL[] {
 export async function scrollToEnd(screenEl: Locator): Promise<void> {
   await screenEl.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
+
+/**
+ * Runs axe-core over what is on screen (popups included) and fails on any serious or
+ * critical finding, listing each rule with the elements it found; `exclude` names
+ * parts that are not the app's own.
+ */
+export async function expectNoSeriousA11yViolations(page: Page, label = '', exclude: string[] = []): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  // Mid-fade, any text is too faint: wait until no fade or slide runs (spinners run on).
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  const axe = new AxeBuilder({ page });
+  for (const selector of exclude) axe.exclude(selector);
+  const { violations } = await axe.analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const found = bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(found, `accessibility ${label}`).toEqual([]);
+}
