@@ -105,7 +105,7 @@ function installableApp(): Plugin[] {
       scope: './',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#c8814b',
+      theme_color: '#9a5a2a',
       background_color: '#ffffff',
       icons: [
         { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },

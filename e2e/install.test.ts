@@ -38,7 +38,7 @@ async function checkInstallable(page: Page): Promise<void> {
   const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
   expect(manifest.errors).toEqual([]);
   const data = JSON.parse(manifest.data ?? '{}') as Record<string, unknown>;
-  expect(data).toMatchObject({ name: '舒悦坊', display: 'standalone', orientation: 'portrait', theme_color: '#c8814b' });
+  expect(data).toMatchObject({ name: '舒悦坊', display: 'standalone', orientation: 'portrait', theme_color: '#9a5a2a' });
   for (const icon of data.icons as Array<{ src: string }>) {
     const res = await page.request.get(new URL(icon.src, manifest.url).href);
     expect([icon.src, res.status(), res.headers()['content-type']]).toEqual([icon.src, 200, 'image/png']);
