@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
 import { fixedClock } from '../server/clock';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { median, measure, PROBE, pressBack, screen, tapOn, type Frames, type Work } from './transition';
+import { median, measure, PROBE, pressBack, screen, tapOn, type Work } from './transition';
 
 const arg = (name: string) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -37,6 +37,7 @@ const GOAL_WORK_MS = 100;
 const GOAL_HEAP_GROWTH = 0.1;
 const SCROLL_ROWS = 200;
 const MEMORY_TRANSITIONS = 100;
+const SWIPE_PX = 100;
 const PHONE = '13800138000';
 /** The fixed "now" of the browser tests: a Wednesday afternoon, so today's slots are open. */
 const NOW = '2026-12-23T13:10:00+08:00';
@@ -59,7 +60,7 @@ async function startServer(manyRows: boolean) {
   if (manyRows) {
     const db = server.db;
     const city = (db.prepare("SELECT id FROM cities WHERE mc LIKE '上海%'").get() as { id: number }).id;
-    const copies = (table: string) => Math.ceil((SCROLL_ROWS + 10) / (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE city_id = ?`).get(city) as { n: number }).n);
+    const copies = (table: string) => Math.ceil((SCROLL_ROWS * 1.5) / (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE city_id = ?`).get(city) as { n: number }).n);
     const columns = (table: string) =>
       (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name).filter((c) => c !== 'id');
     db.transaction(() => {
@@ -73,10 +74,10 @@ async function startServer(manyRows: boolean) {
               .prepare(`INSERT INTO ${table} (${cols.join(', ')}) SELECT ${cols.map((c) => (c === name ? `${c} || ' ${k}'` : c === 'sort' ? `sort + ${k * 1000}` : c)).join(', ')} FROM ${table} WHERE id = ?`)
               .run(id).lastInsertRowid;
             // The rows that hang off a record come along, so the copy answers as the original does.
-            if (table === 'products') db.prepare('INSERT INTO product_levels SELECT ?, lid, extra FROM product_levels WHERE product_id = ?').run(copied, id);
-            else {
-              db.prepare('INSERT INTO massager_work (massager_id, phone, store_id) SELECT ?, phone, store_id FROM massager_work WHERE massager_id = ?').run(copied, id);
-              db.prepare('INSERT INTO working_hours SELECT ?, weekday, start_min, end_min FROM working_hours WHERE massager_id = ?').run(copied, id);
+            const children = table === 'products' ? [['product_levels', 'product_id']] : [['massager_work', 'massager_id'], ['working_hours', 'massager_id'], ['massager_products', 'massager_id'], ['massager_photos', 'massager_id']];
+            for (const [child, key] of children) {
+              const rest = columns(child).filter((c) => c !== key);
+              db.prepare(`INSERT INTO ${child} (${key}, ${rest.join(', ')}) SELECT ?, ${rest.join(', ')} FROM ${child} WHERE ${key} = ?`).run(copied, id);
             }
           }
         }
@@ -454,30 +455,30 @@ interface ScrollFigure {
 }
 
 /** Swipes the list on `route` up until its 200th `rowSelector` is on screen (or it stops growing). */
-async function scrollThrough(page: Page, cdp: CDPSession, route: string, rowSelector: string, frameMs: number): Promise<ScrollFigure> {
+async function scrollThrough(page: Page, route: string, rowSelector: string, frameMs: number): Promise<ScrollFigure> {
   const list = screen(page, route);
   await list.locator(rowSelector).first().waitFor({ timeout: 15_000 });
   await page.evaluate(FRAME_COUNTER);
   const viewport = page.viewportSize()!;
+  await page.mouse.move(viewport.width / 2, viewport.height / 2);
   await page.evaluate(() => (window as unknown as { __scrollStart(): void }).__scrollStart());
   let swipes = 0;
-  let count = 0;
+  let lastY = NaN;
   let still = 0;
-  for (; swipes < 200; swipes++) {
-    const n = await list.locator(rowSelector).count();
-    const inView = n >= SCROLL_ROWS && (await list.locator(rowSelector).nth(SCROLL_ROWS - 1).isVisible()) && (await list.locator(rowSelector).nth(SCROLL_ROWS - 1).boundingBox())!.y < viewport.height;
-    if (inView) break;
-    still = n === count ? still + 1 : 0;
-    if (still > 40) break;
-    count = n;
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: viewport.width / 2,
-      y: viewport.height * 0.7,
-      yDistance: -viewport.height * 0.5,
-      speed: 1200,
-      gestureSourceType: 'touch',
-      repeatCount: 1,
-    });
+  for (; swipes < 1000; swipes++) {
+    const rows = list.locator(rowSelector);
+    const n = await rows.count();
+    const last = await rows.nth(Math.min(n, SCROLL_ROWS) - 1).boundingBox();
+    if (n >= SCROLL_ROWS && last && last.y + last.height <= viewport.height) break;
+    // The list has ended when nothing moves or grows for 3 s.
+    const y = last ? last.y : NaN;
+    still = y === lastY ? still + 1 : 0;
+    if (still > 30) break;
+    lastY = y;
+    // A wheel notch every 100 ms, about a screen a second (a synthesized touch swipe does
+    // not scroll in headless Chromium).
+    await page.mouse.wheel(0, SWIPE_PX);
+    await page.waitForTimeout(100);
   }
   const gaps = await page.evaluate(() => (window as unknown as { __scrollStop(): number[] }).__scrollStop());
   const dropped = gaps.filter((g) => g > 1.5 * frameMs).reduce((n, g) => n + Math.round(g / frameMs) - 1, 0);
@@ -486,13 +487,13 @@ async function scrollThrough(page: Page, cdp: CDPSession, route: string, rowSele
 
 async function scrollRun(browser: Browser, mode: 'md' | 'ios'): Promise<Record<string, ScrollFigure>> {
   const { server, origin } = await startServer(true);
-  const { context, page, cdp, quiet, frameMs } = await openApp(browser, mode, origin);
+  const { context, page, quiet, frameMs } = await openApp(browser, mode, origin);
   try {
-    const catalogue = await scrollThrough(page, cdp, 'tab.reserve', '.item-row', frameMs);
+    const catalogue = await scrollThrough(page, 'tab.reserve', '.item-row', frameMs);
     await quiet();
     await tapOn(page, screen(page, 'tab.reserve').getByRole('tab', { name: '理疗师' }));
     await quiet();
-    const therapists = await scrollThrough(page, cdp, 'tab.book', '.massager-row', frameMs);
+    const therapists = await scrollThrough(page, 'tab.book', '.massager-row', frameMs);
     return { '项目 (catalogue)': catalogue, '理疗师 (therapist list)': therapists };
   } finally {
     await context.close();
@@ -526,6 +527,9 @@ async function memoryRun(browser: Browser, mode: 'md' | 'ios') {
       transitions++;
     };
     const settle = () => quiet(150);
+    // One whole walk first, payment included: it makes the order the order list then opens.
+    await walk(page, WALK_LOGGED_IN, count, settle, true);
+    transitions = 0;
     const heaps: number[] = [];
     let rounds = 0;
     while (transitions < 2 * MEMORY_TRANSITIONS) {
