@@ -36,7 +36,7 @@ const LATENCY_MS = 150;
 const GOAL_WORK_MS = 100;
 const GOAL_HEAP_GROWTH = 0.1;
 const SCROLL_ROWS = 200;
-const MEMORY_TRANSITIONS = 100;
+const MEMORY_TRANSITIONS = Number(arg("memory")) || 100;
 const SWIPE_PX = 100;
 const PHONE = '13800138000';
 /** The fixed "now" of the browser tests: a Wednesday afternoon, so today's slots are open. */
@@ -393,11 +393,13 @@ async function walk(page: Page, steps: Step[], record: Recorder, settle: () => P
       await settle();
       await step.push(page);
       await screen(page, step.route).waitFor({ timeout: 15_000 });
+      await page.locator('[data-leaving]').waitFor({ state: 'detached', timeout: 15_000 });
       await settle();
       await walk(page, step.children, record, settle, first);
       await settle();
       await back.act(page);
       await screen(page, back.route).waitFor({ timeout: 15_000 });
+      await page.locator('[data-leaving]').waitFor({ state: 'detached', timeout: 15_000 });
     }
   }
 }
@@ -524,6 +526,8 @@ async function memoryRun(browser: Browser, mode: 'md' | 'ios') {
       await quiet(150);
       await act();
       await screen(page, route).waitFor({ timeout: 15_000 });
+      // A tap during the animation would land on the leaving page, which takes none.
+      await page.locator('[data-leaving]').waitFor({ state: 'detached', timeout: 15_000 });
       transitions++;
     };
     const settle = () => quiet(150);
@@ -532,13 +536,24 @@ async function memoryRun(browser: Browser, mode: 'md' | 'ios') {
     transitions = 0;
     const heaps: number[] = [];
     let rounds = 0;
+    let stopped: string | undefined;
     while (transitions < 2 * MEMORY_TRANSITIONS) {
-      await walk(page, steps, count, settle, rounds === 0);
+      try {
+        await walk(page, steps, count, settle, rounds === 0);
+      } catch (e) {
+        // The rounds so far still tell the growth.
+        if (process.env.BENCH_SHOTS) {
+          await page.screenshot({ path: `${process.env.BENCH_SHOTS}/memory-stopped.png` });
+          console.log(await page.evaluate(() => [...document.querySelectorAll('[data-route]')].map((e) => `${e.getAttribute('data-route')} ${(e as HTMLElement).style.display} ${(e.parentElement as HTMLElement).style.display}`).join('; ')));
+        }
+        stopped = `round ${rounds + 1} stopped at ${page.url()}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`;
+        break;
+      }
       rounds++;
       await quiet();
       heaps.push(await heapMb(cdp));
     }
-    return { rounds, transitions, heaps };
+    return { rounds, transitions, heaps, stopped };
   } finally {
     await context.close();
     await server.close();
@@ -584,6 +599,7 @@ async function main() {
         const m = await memoryRun(browser, mode);
         const growth = (m.heaps[m.heaps.length - 1] - m.heaps[0]) / m.heaps[0];
         console.log(`memory: ${m.rounds} rounds, ${m.transitions / 2} pushes and ${m.transitions / 2} backs; heap after each round (MB): ${m.heaps.map((h) => h.toFixed(2)).join(' ')}`);
+        if (m.stopped) console.log(`  (${m.stopped})`);
         console.log(`heap growth, last round vs first: ${(growth * 100).toFixed(1)} %   (goal <= ${GOAL_HEAP_GROWTH * 100} %)${growth > GOAL_HEAP_GROWTH ? '   over the goal' : ''}`);
       }
     }
