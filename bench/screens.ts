@@ -17,7 +17,8 @@
 //   npm run build && node --import tsx bench/screens.ts [--runs 3] [--mode md|ios] [--only walk|scroll|memory]
 
 import { chromium, devices, type Browser, type BrowserContextOptions, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
 import { fixedClock } from '../server/clock';
@@ -463,6 +464,8 @@ async function scrollThrough(page: Page, route: string, rowSelector: string, fra
   await page.evaluate(FRAME_COUNTER);
   const viewport = page.viewportSize()!;
   await page.mouse.move(viewport.width / 2, viewport.height / 2);
+  const traceTo = process.env.BENCH_SCROLL_TRACE;
+  if (traceTo) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
   await page.evaluate(() => (window as unknown as { __scrollStart(): void }).__scrollStart());
   let swipes = 0;
   let lastY = NaN;
@@ -483,6 +486,8 @@ async function scrollThrough(page: Page, route: string, rowSelector: string, fra
     await page.waitForTimeout(100);
   }
   const gaps = await page.evaluate(() => (window as unknown as { __scrollStop(): number[] }).__scrollStop());
+  // BENCH_SCROLL_TRACE=DIR keeps each list's trace, to open in the browser's performance panel.
+  if (traceTo) writeFileSync(join(traceTo, `scroll-${route}.json`), await page.context().browser()!.stopTracing());
   const dropped = gaps.filter((g) => g > 1.5 * frameMs).reduce((n, g) => n + Math.round(g / frameMs) - 1, 0);
   return { rows: await list.locator(rowSelector).count(), frames: gaps.length, dropped, longestFrameMs: Math.max(0, ...gaps), swipes };
 }
