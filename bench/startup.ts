@@ -184,7 +184,7 @@ async function main() {
   console.log(`(c) strongest floor (both fetches at once):     median ${s.toFixed(0)} ms   [${fmt(rows.strongest)}]`);
   console.log(`    ratio app / floor:                         ${(a / f).toFixed(2)}   (goal <= 1.30)`);
   console.log(`    ratio app / strongest floor:               ${(a / s).toFixed(2)}   (goal <= 1.25)`);
-  console.log(`(d) JS+CSS before the first row, gzipped:     ${(appBytes / 1024).toFixed(1)} KB in ${appFiles} files   (goal <= 120 KB)`);
+  console.log(`(d) JS+CSS before the first row, gzipped:     ${(appBytes / 1024).toFixed(1)} KB in ${appFiles} files   (goal <= 60 KB)${appBytes / 1024 > 60 ? '   over the goal' : ''}`);
   console.log(`    index.html gzipped:                        ${(gzipSync(html).length / 1024).toFixed(1)} KB`);
   console.log(`(e) first tap, "预约" ${TAP_AFTER_MS} ms after the first row -> login screen shown: median ${t.toFixed(0)} ms   [${fmt(taps)}]   (goal <= 250 ms)`);
 }

@@ -18,7 +18,7 @@
 import { chromium, devices, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServer } from '../server/app';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 
@@ -58,7 +58,7 @@ interface InPage {
 // screen is shown and no leaving page is drawn any more. Counting frames means a
 // requestAnimationFrame loop, which makes the main thread draw every frame: so the
 // work is measured in a pass without it, watching the DOM instead.
-const PROBE = `(() => {
+export const PROBE = `(() => {
   // Calls to the server in flight: a screen has settled only once its data is drawn.
   let inflight = 0;
   const fetch0 = window.fetch;
@@ -87,6 +87,8 @@ const PROBE = `(() => {
     };
     document.addEventListener('pointerdown', begin, { capture: true, once: true });
     document.addEventListener('backbutton', begin, { capture: true, once: true });
+    // A harness step that neither taps nor presses back (a typed address) starts it itself.
+    document.addEventListener('txstart', begin, { capture: true, once: true });
     const state = () => {
       // v-show hides a page with an inline style, on the page or on its holder.
       const el = document.querySelector('[data-route="' + route + '"]');
@@ -187,23 +189,23 @@ function mainThreadWork(events: TraceEvent[], wholeFirst: boolean): { workMs: nu
   return { workMs: work / 1000, longTasks };
 }
 
-interface Work {
+export interface Work {
   workMs: number;
   longTasks: number;
   totalMs: number;
   animated: boolean;
 }
-interface Frames {
+export interface Frames {
   dropped: number;
   longestFrameMs: number;
   animated: boolean;
 }
 
-type Pass = 'work' | 'frames';
+export type Pass = 'work' | 'frames';
 type Arm = (route: string, frameMs: number, countFrames: boolean) => void;
 
 /** One transition: `act` taps or presses back (`tap` says which); `route` is the screen it leads to. */
-async function measure(pass: Pass, browser: Browser, page: Page, frameMs: number, route: string, tap: boolean, act: () => Promise<void>): Promise<Work | Frames> {
+export async function measure(pass: Pass, browser: Browser, page: Page, frameMs: number, route: string, tap: boolean, act: () => Promise<void>): Promise<Work | Frames> {
   await page.evaluate(([r, f, c]) => (window as unknown as { __txArm: Arm }).__txArm(r, f, c), [route, frameMs, pass === 'frames'] as const);
   const result = () =>
     Promise.race([
@@ -228,19 +230,19 @@ async function measure(pass: Pass, browser: Browser, page: Page, frameMs: number
   return { ...mainThreadWork(events, tap), totalMs: r.value.end - r.value.start, animated: r.value.animated };
 }
 
-async function tapOn(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
+export async function tapOn(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
   const box = await locator.boundingBox();
   if (!box) throw new Error('nothing to tap');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** The hardware back button, as the platform reports it in a browser. */
-async function pressBack(page: Page): Promise<void> {
+export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
 /** The screen on top, found by its route name. */
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
+export const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
 
 /** Logs in through the login screen, reading the code from the send-code answer; the reason when that fails. */
 async function logIn(page: Page, phone: string): Promise<string | undefined> {
@@ -269,7 +271,7 @@ interface Row {
 
 /** One pass of every transition in a fresh browser context, against a fresh server (logins are limited per phone). */
 async function runPass(browser: Browser, mode: 'md' | 'ios', pass: Pass, rows: Map<string, Row>): Promise<string | undefined> {
-  const server = await buildServer({ dbFile: ':memory:', distDir });
+  const server = await buildServer({ dbFile: ':memory:', distDir, smsEcho: true });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const addr = server.server.address();
   const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
@@ -323,7 +325,7 @@ async function runPass(browser: Browser, mode: 'md' | 'ios', pass: Pass, rows: M
   }
 }
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   if (!xs.length) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -378,7 +380,10 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+// Run as a script; bench/screens.ts imports the harness from here.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
