@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { PHONE_SHANGHAI } from '../server/seed';
-import { callsTo, expect, loginAs, screen, scrollToEnd, tabButton, test } from './fixtures';
+import { callsTo, expect, loginAs, pressBack, screen, scrollToEnd, tabButton, test } from './fixtures';
 
 // Against the stand-in's own therapists: 上海 has seven bookable ones (and 冯晓琳, not
 // bookable now), 北京 seven too. Without an address the list is by rating; with one,
@@ -260,6 +260,14 @@ test('a therapist opened by its address asks for the detail, whose review count 
   await expect(detail.locator('.share')).toHaveText(`好评率：${Math.round((100 * good) / 114)}%`);
   await detail.getByRole('button', { name: '去评价' }).click();
   await expect(page).toHaveURL(/#\/tab\/comment\/0\/2$/);
+  // The review form lives in the order tab; its "返回" still leads back to the therapist.
+  await screen(page, 'tab.comment').getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/#\/tab\/book\/2$/);
+  await expect(detail).toBeVisible();
+  await detail.getByRole('button', { name: '去评价' }).click();
+  await expect(page).toHaveURL(/#\/tab\/comment\/0\/2$/);
+  await pressBack(page);
+  await expect(page).toHaveURL(/#\/tab\/book\/2$/);
 
   // 冯晓琳 (23) is seeded as not bookable now.
   await page.evaluate(() => (location.hash = '#/tab/book/23'));

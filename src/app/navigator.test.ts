@@ -228,3 +228,21 @@ describe('Navigator', () => {
     expect(broken.url).toBe('/tab/order');
   });
 });
+
+describe('Navigator: a first page opened from another tab', () => {
+  it('goes back to the screen that opened it, and leaves its own tab empty', () => {
+    const { nav, stack } = setup();
+    nav.go('tab.reserve', { recommendOid: '' });
+    nav.go('tab.massager-detail', { massageId: '3' });
+    nav.go('tab.comment', { orderId: '0', tid: '3' });
+    expect(nav.back()).toBe(true);
+    expect([nav.state.tab, nav.url, nav.state.direction]).toEqual(['reserve', '/tab/book/3', 'back']);
+    expect(stack('order')).toEqual([]);
+    // Once back in its own tab's history, a page returns within that tab as before.
+    nav.go('tab.order');
+    nav.go('tab.comment', { orderId: '5', tid: '3' });
+    nav.back();
+    expect(nav.url).toBe('/tab/order');
+    expect(nav.back()).toBe(false);
+  });
+});

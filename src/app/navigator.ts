@@ -6,6 +6,7 @@
 import { markRaw, reactive } from 'vue';
 import {
   FALLBACK_URL,
+  ROOT_ROUTES,
   matchUrl,
   routeByName,
   routeUrl,
@@ -48,6 +49,11 @@ export interface Page {
   url: string;
   view?: unknown;
   ctrl?: ScreenCtrl;
+  /**
+   * The tab of the screen that opened this one as the first page of its own tab's
+   * history (the review form opened from a therapist's page): going back returns there.
+   */
+  from?: TabName;
 }
 
 /**
@@ -148,11 +154,24 @@ export class Navigator implements Nav {
 
   back(): boolean {
     const stack = this.state.stacks[this.state.tab];
-    if (stack.length < 2) return false;
+    if (stack.length < 2) return this.backToOpener(stack);
     const leaving = this.snapshot();
     const top = stack.pop()!;
     this.dispose(top);
     this.show(stack[stack.length - 1], 'back', leaving);
+    return true;
+  }
+
+  /** A first page opened from another tab goes back to the screen that opened it, and leaves its tab's history. */
+  private backToOpener(stack: Page[]): boolean {
+    const top = stack[0];
+    const from = top && top === this.state.current ? top.from : undefined;
+    const to = from && this.state.stacks[from].at(-1);
+    if (!to) return false;
+    const leaving = this.snapshot();
+    stack.pop();
+    this.dispose(top);
+    this.show(to, 'back', leaving);
     return true;
   }
 
@@ -173,6 +192,8 @@ export class Navigator implements Nav {
     const leaving = this.snapshot();
     const direction: NavDirection = route.tab === this.state.tab && stack.length > 0 && leaving ? 'forward' : 'none';
     const page = reactive<Page>({ key: this.nextKey++, route, params, url }) as Page;
+    const opener = this.state.current;
+    if (stack.length === 0 && opener && opener.route.tab !== route.tab && !ROOT_ROUTES.has(route.name)) page.from = opener.route.tab;
     stack.push(page);
     this.show(page, direction, leaving);
   }
