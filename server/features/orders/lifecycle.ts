@@ -73,21 +73,44 @@ export function catchUp(o: FollowedOrder, now: number, stepMs: number): { zt: nu
 
 const isFinal = (zt: number) => zt === 5 || zt === CANCELLED || zt === TIMED_OUT;
 
+// The earliest moment at which a followed order can change, per database: until then a
+// request skips the dispatcher's scan and its write transaction. Anything that starts
+// following an order forgets it.
+const nextDue = new WeakMap<Db, number>();
+
+/** When the order, as it stands after a dispatch at `now`, can next change. */
+function dueOf(o: FollowedOrder, zt: number, since: number, now: number, stepMs: number): number {
+  if (zt === UNPAID) {
+    // A payment moves it on without telling the clock; its first step then comes a step after the payment.
+    const paidStep = stepMs > 0 ? now + stepMs : Infinity;
+    return Math.min(o.pay_by ?? Infinity, paidStep);
+  }
+  if (stepMs <= 0 || NEXT_STATE[zt] === undefined) return Infinity;
+  return since + stepMs;
+}
+
 /** Brings every followed order up to `now`, in one transaction. */
 export function dispatch(db: Db, now: number, stepMs: number): void {
+  if (now < (nextDue.get(db) ?? -Infinity)) return;
+  let due = Infinity;
   db.transaction(() => {
     for (const o of followedOrders(db)) {
       const { zt, since } = catchUp(o, now, stepMs);
       if (zt !== o.zt) moveOrder(db, o.id, o.zt, zt);
       if (isFinal(zt)) stopFollowing(db, o.id);
-      else if (since !== o.since) followOrder(db, o.id, since, o.pay_by);
+      else {
+        if (since !== o.since) followOrder(db, o.id, since, o.pay_by);
+        due = Math.min(due, dueOf(o, zt, since, now, stepMs));
+      }
     }
   }).immediate();
+  nextDue.set(db, due);
 }
 
 /** Starts following a new order, waiting for its payment until `PAY_WITHIN_MS` from `now`. */
 export function followNewOrder(db: Db, orderId: number, now: number): void {
   followOrder(db, orderId, now, now + PAY_WITHIN_MS);
+  nextDue.delete(db);
 }
 
 export interface StateChange {
@@ -112,7 +135,10 @@ export function changeState(db: Db, userId: number, c: StateChange, now: number,
       if (!mayCancel(o, now) || c.ztTo !== cancelTarget(o)) return false;
       if (!moveOrder(db, o.id, o.zt, c.ztTo)) return false;
       if (o.paid_at !== null && o.coupon_id !== null) returnCoupon(db, o.coupon_id);
-      if (c.ztTo === REFUNDING) followOrder(db, o.id, now, null);
+      if (c.ztTo === REFUNDING) {
+        followOrder(db, o.id, now, null);
+        nextDue.delete(db);
+      }
       else stopFollowing(db, o.id);
       return true;
     })
