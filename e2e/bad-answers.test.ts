@@ -4,7 +4,7 @@
 // overlay stays up, the screen stays (or the login screen takes over after a 401), no
 // injected script runs and storage keeps what it held.
 import type { Page, Route } from '@playwright/test';
-import { PHONE_SHANGHAI } from '../server/seed';
+import { PHONE_BEIJING, PHONE_SHANGHAI } from '../server/seed';
 import { expect, loginAs, screen, tabButton, test, type AppServer } from './fixtures';
 
 const MARKUP = '<img src=x onerror="window.__xss=1"><script>window.__xss=1</script>';
@@ -41,6 +41,8 @@ interface Answer {
   name: string;
   /** Ends the login: the login screen takes over. */
   endsLogin?: boolean;
+  /** The call fails: the screen shows its failure text, where it has one. */
+  fails?: boolean;
   fulfil(route: Route): Promise<void>;
 }
 
@@ -58,8 +60,8 @@ const derived = (f: (good: unknown) => unknown) => async (route: Route) => {
 };
 
 const ANSWERS: Answer[] = [
-  { name: 'HTTP 500 with markup', fulfil: raw(500, `<html><body>500 Internal Server Error${MARKUP}</body></html>`) },
-  { name: 'a 200 body that is not JSON', fulfil: raw(200, `<html><body>维护中${MARKUP}</body></html>`) },
+  { name: 'HTTP 500 with markup', fails: true, fulfil: raw(500, `<html><body>500 Internal Server Error${MARKUP}</body></html>`) },
+  { name: 'a 200 body that is not JSON', fails: true, fulfil: raw(200, `<html><body>维护中${MARKUP}</body></html>`) },
   { name: 'null', fulfil: json(null) },
   { name: 'an object for a list', fulfil: derived((good) => ({ data: good })) },
   { name: 'lists of 5,000 entries', fulfil: derived(hugeLists) },
@@ -76,6 +78,10 @@ interface Screen {
   reach(page: Page, app: AppServer): Promise<void>;
   /** Logged out (the screen needs no login): the 401 case does not apply. */
   loggedOut?: boolean;
+  /** What the screen shows after a failed call, where it shows anything. */
+  failed?: string;
+  /** Whose login, when not the 上海 user's. */
+  phone?: string;
 }
 
 const hash = (page: Page, h: string) => page.evaluate((to) => (location.hash = to), h);
@@ -85,6 +91,7 @@ const SCREENS: Screen[] = [
     name: 'the catalogue (city list and items)',
     route: 'tab.reserve',
     calls: /\/weixin\/v1\/(1\/city\/list|\d+\/product\/list)/,
+    failed: '未找到对应的项目！',
     loggedOut: true,
     reach: async () => {},
   },
@@ -92,6 +99,7 @@ const SCREENS: Screen[] = [
     name: 'the service detail',
     route: 'tab.massage-detail',
     calls: /\/product\/detail/,
+    failed: '未找到对应的项目！',
     // An item of another city than the catalogue's is asked for by its id.
     reach: async (page, app) => {
       const { id } = app.server.db
@@ -111,6 +119,21 @@ const SCREENS: Screen[] = [
       // A 401 on the way (the therapist matching) ends the login before the form is used.
       await expect(form.or(screen(page, 'tab.login'))).toBeVisible();
       if (await form.isVisible()) await form.getByText('预约时间', { exact: true }).click();
+    },
+  },
+  {
+    name: 'the payment of an unpaid order (coupons, then the state check of "确认支付")',
+    route: 'tab.order-payment',
+    calls: /\/coupon\/list|\/weixin\/v1\/\d+\/\d+\/detail/,
+    phone: PHONE_BEIJING,
+    reach: async (page) => {
+      await tabButton(page, '订单').click();
+      const unpaid = screen(page, 'tab.order').locator('.order-row').filter({ has: page.locator('.state', { hasText: /^待支付$/ }) });
+      await unpaid.first().getByRole('button', { name: '去支付' }).click();
+      const pay = screen(page, 'tab.order-payment');
+      await expect(pay.or(screen(page, 'tab.login'))).toBeVisible();
+      await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+      if (await pay.isVisible()) await pay.getByRole('button', { name: '确认支付' }).click();
     },
   },
   {
@@ -182,7 +205,7 @@ for (const s of SCREENS) {
       let answered = 0;
       if (!s.loggedOut) {
         await page.goto(app.url);
-        await loginAs(page, PHONE_SHANGHAI);
+        await loginAs(page, s.phone ?? PHONE_SHANGHAI);
         await expect(page.locator('ion-loading')).toHaveCount(0);
       }
       const before = s.loggedOut ? null : await storage(page);
@@ -196,7 +219,12 @@ for (const s of SCREENS) {
       await page.waitForTimeout(300);
 
       if (a.endsLogin) await expect(screen(page, 'tab.login')).toBeVisible();
-      else await expect(screen(page, s.route)).toBeVisible();
+      else {
+        await expect(screen(page, s.route)).toBeVisible();
+        // The header stays: its title (or the header's switch) is shown.
+        await expect(screen(page, s.route).locator('.nav-title').first()).not.toBeEmpty();
+      }
+      if (a.fails && s.failed) await expect(screen(page, s.route).getByText(s.failed)).toBeVisible();
       await expect(page.locator('ion-loading:visible')).toHaveCount(0);
       expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
       expect(errors).toEqual([]);
