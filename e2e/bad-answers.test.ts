@@ -80,6 +80,8 @@ interface Screen {
   loggedOut?: boolean;
   /** What the screen shows after a failed call, where it shows anything. */
   failed?: string;
+  /** The screen an answer that can be read leads on to, where one does. */
+  next?: string;
   /** Whose login, when not the 上海 user's. */
   phone?: string;
 }
@@ -119,6 +121,25 @@ const SCREENS: Screen[] = [
       // A 401 on the way (the therapist matching) ends the login before the form is used.
       await expect(form.or(screen(page, 'tab.login'))).toBeVisible();
       if (await form.isVisible()) await form.getByText('预约时间', { exact: true }).click();
+    },
+  },
+  {
+    name: 'the order creation of "去支付"',
+    route: 'tab.product-order-detail',
+    calls: /\/order\/add/,
+    next: 'tab.payment',
+    reach: async (page) => {
+      await screen(page, 'tab.reserve').locator('.item-row').first().click();
+      await screen(page, 'tab.massage-detail').getByRole('button', { name: '下一步' }).click();
+      const form = screen(page, 'tab.product-order-detail');
+      await form.getByText('预约时间', { exact: true }).click();
+      const picker = page.getByRole('dialog', { name: '预约上门时间' });
+      await picker.getByRole('button', { name: '确定' }).click();
+      await expect(picker).toBeHidden();
+      // The time chosen, a therapist is matched.
+      await expect(form.locator('.therapist-name')).not.toBeEmpty();
+      await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+      await form.getByRole('button', { name: '去支付' }).click();
     },
   },
   {
@@ -220,9 +241,10 @@ for (const s of SCREENS) {
 
       if (a.endsLogin) await expect(screen(page, 'tab.login')).toBeVisible();
       else {
-        await expect(screen(page, s.route)).toBeVisible();
+        const shown = s.next ? screen(page, s.route).or(screen(page, s.next)) : screen(page, s.route);
+        await expect(shown).toBeVisible();
         // The header stays: its title (or the header's switch) is shown.
-        await expect(screen(page, s.route).locator('.nav-title').first()).not.toBeEmpty();
+        await expect(shown.locator('.nav-title').first()).not.toBeEmpty();
       }
       if (a.fails && s.failed) await expect(screen(page, s.route).getByText(s.failed)).toBeVisible();
       await expect(page.locator('ion-loading:visible')).toHaveCount(0);
