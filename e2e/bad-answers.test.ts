@@ -86,7 +86,9 @@ interface Screen {
   phone?: string;
 }
 
-const hash = (page: Page, h: string) => page.evaluate((to) => (location.hash = to), h);
+const hash = async (page: Page, h: string): Promise<void> => {
+  await page.evaluate((to) => void (location.hash = to), h);
+};
 
 const SCREENS: Screen[] = [
   {
