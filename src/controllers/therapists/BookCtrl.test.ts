@@ -93,6 +93,12 @@ describe('BookCtrl: pages, search and city', () => {
     expect([t.ctrl.vm.rows.length, t.ctrl.hasMore, t.http.calls.length]).toEqual([8, false, 3]);
   });
 
+  it('a first page of 5,000 shows five rows and offers no more', async () => {
+    const t = setup({ address: SH });
+    await t.http.last.reply(page(5000));
+    expect([t.ctrl.vm.rows.map((r) => r.id), t.ctrl.hasMore]).toEqual([[1, 2, 3, 4, 5], false]);
+  });
+
   it('a first page of four offers no more', async () => {
     const t = setup({ address: SH });
     await t.http.last.reply(page(4));

@@ -36,8 +36,10 @@ export function createBookCtrl(app: AppContext) {
   let pendingMore: (() => void) | null = null;
   const fault = logFault(platform.log);
 
-  const showRows = (list: Massager[] | undefined) => {
-    vm.rows = (list ?? []).map((m) => massagerRow(m, state.photoUrl));
+  // No more rows than the pages asked for: a server that answers a page of 5 with
+  // thousands would otherwise freeze the screen building them.
+  const showRows = (list: Massager[] | undefined, pages: number) => {
+    vm.rows = (list ?? []).slice(0, pages * PAGE_SIZE).map((m) => massagerRow(m, state.photoUrl));
   };
 
   const covered = (text: string) => {
@@ -54,7 +56,7 @@ export function createBookCtrl(app: AppContext) {
       pendingMore?.();
       services.massages.getMassages(listKeyword, index, PAGE_SIZE, (list) => {
         vm.loadingFirst = false;
-        showRows(list);
+        showRows(list, index ?? FIRST_PAGE);
         if (overlay) ui.hideLoading();
         overlay = false;
         done();
@@ -157,7 +159,7 @@ export function createBookCtrl(app: AppContext) {
           asked,
           PAGE_SIZE,
           (list) => {
-            if (pendingMore === settle) showRows(list);
+            if (pendingMore === settle) showRows(list, asked);
             settle();
           },
           settle,

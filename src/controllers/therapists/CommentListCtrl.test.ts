@@ -37,6 +37,17 @@ describe('CommentListCtrl', () => {
     expect(ctrl.hasMore).toBe(true);
   });
 
+  it('a page of 5,000 shows no more than the pages asked for', async () => {
+    const { ctrl, http } = await open(page(5000));
+    expect([ids(ctrl), ctrl.hasMore]).toEqual([[1, 2, 3, 4, 5], false]);
+    const again = await open();
+    const loaded = again.ctrl.loadMore();
+    await again.http.last.reply(json(page(5000, 6)));
+    await loaded;
+    expect(ids(again.ctrl)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(http.calls).toHaveLength(2);
+  });
+
   it('a kind with exactly five: the next page comes back empty and the trigger goes, the list stays at five', async () => {
     const { ctrl, http } = await open();
     const loaded = ctrl.loadMore();

@@ -40,7 +40,8 @@ export function createCommentListCtrl(app: AppContext, screen: ScreenContext) {
         FIRST_PAGE,
         PAGE_SIZE,
         (list) => {
-          vm.reviews = [...list];
+          // No more rows than asked for: thousands would freeze the screen building them.
+          vm.reviews = list.slice(0, PAGE_SIZE);
           done();
         },
         done,
@@ -98,7 +99,7 @@ export function createCommentListCtrl(app: AppContext, screen: ScreenContext) {
           PAGE_SIZE,
           (list) => {
             vm.page = asked;
-            vm.reviews = [...list];
+            vm.reviews = list.slice(0, asked * PAGE_SIZE);
             settle();
           },
           settle,
