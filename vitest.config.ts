@@ -4,5 +4,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // Server tests build a seeded stand-in (about half a second alone); on a busy machine
+    // running every file at once, that can pass the default 5 s.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
   },
 });
