@@ -142,11 +142,19 @@ export default defineConfig({
     eagerEntryCompile(),
     installableApp(),
   ],
+  resolve: {
+    // The icon files themselves (`import x from 'ionicons/dist/svg/x.svg?raw'`), which the
+    // package does not export: the frame's few icons stay apart from 'ionicons/icons'.
+    alias: [{ find: /^ionicons\/dist\/svg\//, replacement: `${fileURLToPath(new URL('./node_modules/ionicons/dist/svg/', import.meta.url))}` }],
+  },
   build: {
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
     assetsInlineLimit: 4096,
+    // Every browser the app runs in (Android's WebView, current Safari and Chrome) knows
+    // <link rel="modulepreload">; the polyfill would only add to the start-up bundle.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

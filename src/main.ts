@@ -19,7 +19,7 @@ import type { AppContext } from './controllers/context';
 import { createPlatform } from './platform';
 import { syncHistory } from './platform/history';
 import { createScreenLoader } from './screens';
-import { createServices } from './services';
+import { createStartServices } from './services';
 import Tabs from './templates/tabs.vue';
 
 const settings = readPageSettings(document, location.origin);
@@ -27,11 +27,11 @@ const platform = createPlatform();
 const state = createAppState();
 const app = {} as AppContext;
 const nav = new Navigator({
-  load: createScreenLoader(app),
+  load: createScreenLoader(app, () => loadLater()),
   applyMark: (mark) => applyTabMark(state, mark),
   onError: (e) => platform.log.debug(`error: ${e instanceof Error ? e.message : String(e)}`),
 });
-const services = createServices(platform, state, nav);
+const { services, loadLater } = createStartServices(platform, state, nav);
 Object.assign(app, { state, services, nav, platform, settings } satisfies AppContext);
 
 createApp(Tabs, { nav, state, tabs: createTabsCtrl(state, nav) }).mount('#app');

@@ -72,17 +72,21 @@ const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {
  */
 const NEXT_SCREENS: readonly ScreenName[] = ['login', 'massage-detail', 'tab-book', 'tab-order', 'tab-mine'];
 
-/** Fetches, without building anything, the code of the screens one tap away (and Ionic with them). */
-function prefetchNextScreens(): Promise<void> {
+/** Fetches, without building anything, the code of the screens one tap away (and Ionic and the later services with them). */
+function prefetchNextScreens(servicesReady: () => Promise<void>): Promise<void> {
   // Ionic's parts all at once first: each screen's loader asks for them only after Ionic has started.
   const ionic = prefetchCommonIonic();
-  return Promise.all([ionic, ...NEXT_SCREENS.map((name) => (lazy[name] ?? placeholder)().catch(() => undefined))]).then(() => undefined);
+  return Promise.all([ionic, servicesReady().catch(() => undefined), ...NEXT_SCREENS.map((name) => (lazy[name] ?? placeholder)().catch(() => undefined))]).then(() => undefined);
 }
 
 /** Once the first rows are on screen (or the catalogue has waited this long without any), the next screens are fetched. */
 const WARM_FALLBACK_MS = 3000;
 
-export function createScreenLoader(app: AppContext): ScreenLoader {
+/**
+ * `servicesReady` resolves once the services the catalogue does not use exist: every
+ * screen but the catalogue waits for it.
+ */
+export function createScreenLoader(app: AppContext, servicesReady: () => Promise<void> = () => Promise.resolve()): ScreenLoader {
   let loads = 0;
   return (screen: ScreenName) => {
     const first = loads++ === 0;
@@ -94,25 +98,25 @@ export function createScreenLoader(app: AppContext): ScreenLoader {
         view: ReserveView,
         create: () => {
           const ctrl = createReserveCtrl(app);
-          if (first) prefetchWhenShown(() => ctrl.vm.rows.length > 0);
+          if (first) prefetchWhenShown(() => ctrl.vm.rows.length > 0, servicesReady);
           return ctrl;
         },
       };
     }
     const load = lazy[screen] ?? placeholder;
-    return load().then((m) => ({ view: m.view, create: (ctx: ScreenContext) => m.create(app, ctx) }));
+    return Promise.all([load(), servicesReady()]).then(([m]) => m).then((m) => ({ view: m.view, create: (ctx: ScreenContext) => m.create(app, ctx) }));
   };
 }
 
 /** Fetches the next screens once, when the browser is next idle after `shown()` holds or the fallback time has passed. */
-function prefetchWhenShown(shown: () => boolean): void {
+function prefetchWhenShown(shown: () => boolean, servicesReady: () => Promise<void>): void {
   let started = false;
   const start = () => {
     if (started) return;
     started = true;
     stop();
     clearTimeout(fallback);
-    whenIdle(() => void prefetchNextScreens());
+    whenIdle(() => void prefetchNextScreens(servicesReady));
   };
   const stop = watch(shown, (yes) => yes && start(), { flush: 'post' });
   const fallback = setTimeout(start, WARM_FALLBACK_MS);

@@ -4,7 +4,6 @@
 import { Capacitor } from '@capacitor/core';
 import { registerAppWorker } from './appWorker';
 import { BackButtonRegistry } from './backButton';
-import { createAppPackage } from './device/appPackage';
 import { withDeviceFrame } from './device/frame';
 import { createAppFrame } from './frame';
 import { createGeo } from './geo';
@@ -13,7 +12,7 @@ import type { BootPrefetch } from './http';
 import { createConsoleLog } from './log';
 import { createDialler } from './dialler';
 import { systemTimers } from './ports';
-import type { Platform } from './ports';
+import type { AppPackage, Platform } from './ports';
 import { createStorage } from './storage';
 import { createIonicUi } from './ui';
 
@@ -42,6 +41,26 @@ export function createPlatform(): Platform {
     backButton,
     geo: createGeo({ timers: systemTimers }),
     dialler: createDialler(),
-    appPackage: createAppPackage({ native, buildVersion: __APP_VERSION__ }),
+    appPackage: lazyAppPackage(native),
+  };
+}
+
+/**
+ * The app's package, its code loaded on the first call that needs it: only an update
+ * does. In a browser the version is the build's own and needs none of it.
+ */
+function lazyAppPackage(native: boolean): AppPackage {
+  let real: Promise<AppPackage> | undefined;
+  const load = () =>
+    (real ??= import('./device/appPackage').then((m) => m.createAppPackage({ native, buildVersion: __APP_VERSION__ }))).catch((e: unknown) => {
+      real = undefined;
+      throw e;
+    });
+  return {
+    updateKind: native ? 'package' : 'web',
+    version: () => (native ? load().then((p) => p.version()) : Promise.resolve(__APP_VERSION__)),
+    download: (url, path, onProgress) => load().then((p) => p.download(url, path, onProgress)),
+    open: (file, mimeType) => load().then((p) => p.open(file, mimeType)),
+    reload: () => load().then((p) => p.reload()),
   };
 }
