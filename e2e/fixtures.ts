@@ -49,6 +49,9 @@ export const test = base.extend<{
     const port = typeof addr === 'object' && addr ? addr.port : 0;
     const later = (ms: number) => void (shift += ms);
     await use({ url: `http://127.0.0.1:${port}/`, server, later });
+    // The page may still hold keep-alive connections (or a request in flight) when the
+    // test ends: drop them, so that closing the server never waits on the browser.
+    server.server.closeAllConnections();
     await server.close();
   },
 });
