@@ -36,8 +36,18 @@ export function createBookCtrl(app: AppContext) {
   let pendingMore: (() => void) | null = null;
   const fault = logFault(platform.log);
 
+  // A further page extends the same records: their rows are kept, so that only the new
+  // rows are drawn and not every row again on each page.
+  let made = new WeakMap<Massager, MassagerRow>();
+  let madeFor = state.photoUrl;
+  const rowOf = (m: Massager): MassagerRow => {
+    let row = made.get(m);
+    if (!row) made.set(m, (row = massagerRow(m, state.photoUrl)));
+    return row;
+  };
   const showRows = (list: Massager[] | undefined) => {
-    vm.rows = (list ?? []).map((m) => massagerRow(m, state.photoUrl));
+    if (madeFor !== state.photoUrl) [made, madeFor] = [new WeakMap(), state.photoUrl];
+    vm.rows = (list ?? []).map(rowOf);
   };
 
   const covered = (text: string) => {
