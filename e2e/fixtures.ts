@@ -151,7 +151,16 @@ export function callsTo(page: Page, path: string): URL[] {
 
 /** Scrolls a screen's list to its end, where its load-more trigger fires. */
 export async function scrollToEnd(screenEl: Locator): Promise<void> {
-  await screenEl.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await screenEl.evaluate(async (root) => {
+    // An ion-content list, or a plain one: the first element inside that scrolls.
+    const content = root.querySelector('ion-content') as (HTMLElement & { scrollToBottom(ms: number): Promise<void> }) | null;
+    if (content) return void (await content.scrollToBottom(0));
+    const scroller = [...root.querySelectorAll<HTMLElement>('*')].find((el) => {
+      const { overflowY } = getComputedStyle(el);
+      return (overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight;
+    });
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  });
 }
 
 /**

@@ -57,7 +57,7 @@ test('the therapist list with the position allowed: nearest first, a second page
   await scrollToAll(list);
   // Page 2 holds the other two; scrolled to the end again, an empty page 3 ends the paging.
   await expect.poll(() => asked.map((u) => u.searchParams.get('index'))).toEqual(['1', '2', '3']);
-  await expect(list.locator('ion-infinite-scroll')).toHaveCount(0);
+  await expect(list.locator('.load-more')).toHaveCount(0);
   // Nearest first from 人民广场: 王建国 serves around 人民公园 itself, 孔雪 far out in 莘庄.
   expect(await names(list)).toEqual(['王建国', '张伟', '李秀兰', '钱宇', '沈佳怡', '韩志明', '孔雪']);
   const distances = await list.locator('.massager-row .distance').allTextContents();

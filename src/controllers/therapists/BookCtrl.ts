@@ -36,10 +36,20 @@ export function createBookCtrl(app: AppContext) {
   let pendingMore: (() => void) | null = null;
   const fault = logFault(platform.log);
 
+  // A further page extends the same records: their rows are kept, so that only the new
+  // rows are drawn and not every row again on each page.
+  let made = new WeakMap<Massager, MassagerRow>();
+  let madeFor = state.photoUrl;
+  const rowOf = (m: Massager): MassagerRow => {
+    let row = made.get(m);
+    if (!row) made.set(m, (row = massagerRow(m, state.photoUrl)));
+    return row;
+  };
   // No more rows than the pages asked for: a server that answers a page of 5 with
   // thousands would otherwise freeze the screen building them.
   const showRows = (list: Massager[] | undefined, pages: number) => {
-    vm.rows = (list ?? []).slice(0, pages * PAGE_SIZE).map((m) => massagerRow(m, state.photoUrl));
+    if (madeFor !== state.photoUrl) [made, madeFor] = [new WeakMap(), state.photoUrl];
+    vm.rows = (list ?? []).slice(0, pages * PAGE_SIZE).map(rowOf);
   };
 
   const covered = (text: string) => {
