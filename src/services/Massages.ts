@@ -245,8 +245,7 @@ export class Massages {
     return new Promise<void>((settle) => {
       const assign = (first: Massager | undefined) => {
         try {
-          if (first) this.order.setTid(first.id).setMassageName(first.xm ?? null).setMassageTx(first.tx ?? null);
-          else this.order.setTid(null).setMassageName(null).setMassageTx(null);
+          this.order.setMassager(first);
         } finally {
           settle();
         }

@@ -2,7 +2,7 @@
 // the order list, filled in step by step by the booking screens, read by the payment.
 // It lives in memory for the run and is never stored.
 
-import type { Num } from './records';
+import type { Massager, Num } from './records';
 
 export const ORDER_WAY = 'APP(Andorid)'; // the server knows the channel by this spelling
 
@@ -75,6 +75,11 @@ export class Order {
   }
   setLevelmoney(v: Num): this {
     return this.set('levelMoney', v);
+  }
+  /** The order's therapist, from a matched or chosen therapist; none clears all three fields. */
+  setMassager(m: Pick<Massager, 'id' | 'xm' | 'tx'> | null | undefined): this {
+    if (!m) return this.setTid(null).setMassageName(null).setMassageTx(null);
+    return this.setTid(m.id).setMassageName(m.xm ?? null).setMassageTx(m.tx ?? null);
   }
   setTid(v: Num | null): this {
     return this.set('tid', v);

@@ -81,7 +81,7 @@ export function createAddressListCtrl(app: AppContext, screen: ScreenContext) {
       if (address.outOfRange) return;
       if (forOrder) {
         if (!services.order.getFromMassage()) {
-          services.order.setTid(null).setMassageName(null).setMassageTx(null);
+          services.order.setMassager(null);
         }
         state.address = address;
         nav.go('tab.product-order-detail');

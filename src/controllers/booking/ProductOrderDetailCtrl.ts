@@ -94,7 +94,7 @@ export function createProductOrderDetailCtrl(app: AppContext) {
   };
 
   const clearTherapist = () => {
-    services.order.setTid(null).setMassageName(null).setMassageTx(null);
+    services.order.setMassager(null);
   };
 
   const clearTime = () => {

@@ -45,7 +45,7 @@ export function createRecommendMassageCtrl(app: AppContext) {
     choose(m: Massager): void {
       if (finished) return;
       finished = true;
-      services.order.setTid(m.id).setMassageName(m.xm ?? null).setMassageTx(m.tx ?? null);
+      services.order.setMassager(m);
       nav.back();
     },
   } satisfies ScreenCtrl & Record<string, unknown>;
