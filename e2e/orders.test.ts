@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PHONE_BEIJING, PHONE_SHANGHAI } from '../server/seed';
 import { DEFAULT_HOTLINE } from '../src/app/settings';
-import { expect, loginAs, openItem, pressBack, screen, tabButton, test } from './fixtures';
+import { chooseCity, expect, loginAs, openItem, pressBack, screen, tabButton, test } from './fixtures';
 
 /** The order list as the tab bar opens it. */
 async function toOrders(page: Page) {
@@ -94,6 +94,20 @@ test('the header tabs keep their state across leaving the tab and coming back', 
   // "再次预约" on an order a therapist served opens that therapist's detail.
   await rowsIn(list, '已完成').first().getByRole('button', { name: '再次预约' }).click();
   await expect(page).toHaveURL(/#\/tab\/book\/\d+$/);
+});
+
+test('"再次预约" after moving to another city: the therapist is not bookable there, and the catalogue shows', async ({ page, app }) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  await chooseCity(page, '上海');
+  const list = await toOrders(page);
+  await headerTab(list, '已完成').click();
+  await rowsIn(list, '已完成').first().getByRole('button', { name: '再次预约' }).click();
+  const alert = page.getByRole('alertdialog').filter({ hasText: '该技师暂时不可预约' });
+  await expect(alert).toBeVisible();
+  await expect(screen(page, 'tab.reserve')).toBeVisible();
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(alert).toBeHidden();
 });
 
 test('scrolling to the end of a full page loads the next page', async ({ page, app }) => {

@@ -107,12 +107,6 @@ export function therapistById(db: Db, id: number): MassagerRow | undefined {
     .get(id) as MassagerRow | undefined;
 }
 
-/** The therapist, if it works in that city. */
-export function therapistInCity(db: Db, cityId: number, id: number): MassagerRow | undefined {
-  const m = therapistById(db, id);
-  return m && m.city_id === cityId ? m : undefined;
-}
-
 /** A LIKE pattern that finds the text anywhere, its own "%", "_" and backslash taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, '\\$&')}%`;

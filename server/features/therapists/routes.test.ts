@@ -149,15 +149,15 @@ describe('one therapist', () => {
     for (const key of ['gzjy', 'wz', 'fwqy', 'hpl']) expect(m[key], key).not.toBe('');
   });
 
-  it('answers a therapist who is not bookable now with status "n"', async () => {
+  it('answers a therapist who is not bookable now, or not in the city asked for, with status "n"', async () => {
     const off = SEED_MASSAGERS.filter((m) => m.status === 'n');
     expect(off.length).toBeGreaterThan(0);
     for (const m of off) expect(((await get(`${m.cityId}/massager/${m.id}/detail`)).json() as Massager).status).toBe('n');
+    expect((await get('2/massager/19/detail')).json()).toMatchObject({ id: 19, xm: '钱宇', status: 'n' });
   });
 
   it.each([
     ['an unknown therapist', '1/massager/999/detail', 404],
-    ["another city's therapist", '2/massager/19/detail', 404],
     ['an id that is no number', '1/massager/x/detail', 400],
   ])('refuses %s', async (_n, url, status) => {
     const res = await get(url);

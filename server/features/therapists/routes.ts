@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { nearestFirst } from '../../geo.ts';
 import { pageWindow, sendText } from '../../schema.ts';
 import { reserveItemOut } from '../catalogue/schema.ts';
-import { activeTherapistsOfCity, photosOfTherapist, productsOfTherapist, therapistInCity, type MassagerRow } from './data.ts';
+import { activeTherapistsOfCity, photosOfTherapist, productsOfTherapist, therapistById, type MassagerRow } from './data.ts';
 import { positionInCity } from './position.ts';
 import * as schema from './schema.ts';
 
@@ -27,10 +27,12 @@ const therapists: FastifyPluginAsync = async (app) => {
   });
 
   // A therapist who is not bookable now is still answered, with its status "n": the app
-  // reads that to send the customer back.
+  // reads that to send the customer back. So is one of another city (an old order's
+  // "再次预约" after the customer moved city): not bookable in the city asked for.
   app.get<schema.MassagerDetailRoute>('/:cityId/massager/:id/detail', { schema: schema.massagerDetail }, async (req, reply) => {
-    const m = therapistInCity(app.db, req.params.cityId, req.params.id);
-    return m ? schema.massagerOut(m, null) : sendText(reply, 404, '该推拿师不存在');
+    const m = therapistById(app.db, req.params.id);
+    if (!m) return sendText(reply, 404, '该推拿师不存在');
+    return schema.massagerOut(m.city_id === req.params.cityId ? m : { ...m, status: 'n' }, null);
   });
 
   app.get<schema.MassagerPhotosRoute>('/:cityId/massager/:tid/photos', { schema: schema.massagerPhotos }, async (req) =>
