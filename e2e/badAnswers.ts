@@ -121,6 +121,8 @@ export interface Screen {
   showsRefusal?: boolean;
   /** The screen an answer that can be read leads on to, where one does. */
   next?: string;
+  /** The header has no title (the header bar itself is looked for). */
+  untitled?: boolean;
   /** Whose login, when not the 上海 user's. */
   phone?: string;
   /** The tables the tap itself may write to (the server hears the call for answers made from its own). */
@@ -170,20 +172,23 @@ async function runCase(page: Page, app: AppServer, s: Screen, a: Answer): Promis
   const tables = dbDigest(app);
 
   let answered = 0;
+  let held = 0;
   const waiting: Array<{ blank: boolean; errors: number }> = [];
   await page.route(s.calls, async (route) => {
     answered++;
     if (a.slow) {
       // While the answer is held the screen waits as it does (its overlay may show), and nothing breaks.
+      held++;
       await page.waitForTimeout(HOLD_MS);
       waiting.push({ blank: (await page.locator('[data-route]:visible').count()) === 0, errors: errors.length });
+      held--;
     }
     await a.fulfil(route);
   });
   if (s.atStart) await page.goto(app.url);
   await s.reach(page, app);
   await expect.poll(() => answered).toBeGreaterThan(0);
-  if (a.slow) await expect.poll(() => waiting.length).toBeGreaterThan(0);
+  if (a.slow) await expect.poll(() => held).toBe(0);
   await page.waitForTimeout(300);
 
   expect(waiting.filter((w) => w.blank || w.errors)).toEqual([]);
@@ -192,12 +197,11 @@ async function runCase(page: Page, app: AppServer, s: Screen, a: Answer): Promis
     const shown = s.next ? screen(page, s.route).or(screen(page, s.next)) : screen(page, s.route);
     await expect(shown).toBeVisible();
     // The header stays: its title (or the header's switch) is shown; the login screen has none.
-    if (s.route !== 'tab.login') await expect(shown.locator('.nav-title').first()).not.toBeEmpty();
+    if (s.untitled) await expect(shown.locator('.nav-bar').first()).toBeVisible();
+    else if (s.route !== 'tab.login') await expect(shown.locator('.nav-title').first()).not.toBeEmpty();
   }
-  if (a.fails && s.failed && !endsLogin) {
-    const text = s.showsRefusal && a.name.startsWith('HTTP 429') ? LIMIT_TEXT : s.failed;
-    await expect(screen(page, s.route).getByText(text).or(page.locator('ion-alert').getByText(text))).toBeVisible();
-  }
+  const told = a.fails && !endsLogin ? (s.showsRefusal && a.name.startsWith('HTTP 429') ? LIMIT_TEXT : s.failed) : undefined;
+  if (told) await expect(screen(page, s.route).getByText(told).or(page.locator('ion-alert').getByText(told))).toBeVisible();
   await expect(page.locator('ion-loading:visible')).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
   expect(errors).toEqual([]);
@@ -210,6 +214,8 @@ async function runCase(page: Page, app: AppServer, s: Screen, a: Answer): Promis
       expect(after[k] ?? null, `storage ${k}`).toBe(before[k] ?? null);
     }
   }
+  // A call the checks above set off may still be held.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
   const written = dbDigest(app);
   const changed = (Object.keys(tables) as Table[]).filter((t) => tables[t] !== written[t] && !s.writes?.includes(t));
   expect(changed, 'tables written without being asked').toEqual([]);
