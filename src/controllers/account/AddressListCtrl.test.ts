@@ -47,7 +47,7 @@ describe('AddressListCtrl', () => {
     expect(platform.ui.loading).toBeNull();
   });
 
-  it('type 2 judges every entry at once with the order\'s therapist and marks each out of range as its answer comes', async () => {
+  it('type 2 judges a small book\'s entries at once with the order\'s therapist and marks each out of range as its answer comes', async () => {
     const ctx = createTestContext();
     ctx.state.user = { id: 7, phone: '1', city: '上海', isNew: true };
     ctx.state.city = { id: 1, mc: '上海' };
