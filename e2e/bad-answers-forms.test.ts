@@ -42,10 +42,14 @@ async function chooseTime(page: Page, form: Locator, day: string, time: string):
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-/** The order form of a store visit, its store list open. */
-async function toStoreList(page: Page): Promise<Locator> {
+/** The order form of a store visit, then its store list. */
+async function openStoreList(page: Page): Promise<void> {
   const form = await beginOrder(page, '足底按摩');
   await form.getByRole('button', { name: /服务地址/ }).click();
+}
+
+async function toStoreList(page: Page): Promise<Locator> {
+  await openStoreList(page);
   const list = screen(page, 'tab.store-list');
   await expect(list).toBeVisible();
   return list;
@@ -132,7 +136,8 @@ const SCREENS: Screen[] = [
     name: 'the store list',
     route: 'tab.store-list',
     calls: /\/massager\/getStores/,
-    reach: async (page) => void (await toStoreList(page)),
+    // A 401 may hand over to the login screen before the list is seen.
+    reach: openStoreList,
   },
   {
     name: 'the store search, its places and the stores near one',
