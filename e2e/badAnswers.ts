@@ -11,7 +11,7 @@ import { expect, screen, test, type AppServer } from './fixtures';
 
 const MARKUP = '<img src=x onerror="window.__xss=1"><script>window.__xss=1</script>';
 /** The short plain text a limit's refusal carries: some screens show it as it stands. */
-export const LIMIT_TEXT = '请求过于频繁，请稍后再试';
+const LIMIT_TEXT = '请求过于频繁，请稍后再试';
 const HUGE_TEXT = '长'.repeat(50 * 1024) + 'x'.repeat(50 * 1024);
 /** How long a slow answer is held: long enough for the screen to show its waiting state. */
 const HOLD_MS = 1000;
@@ -49,6 +49,8 @@ export interface Answer {
   unauthorised?: boolean;
   /** The call fails: the screen shows its failure text, where it has one. */
   fails?: boolean;
+  /** A refusal worded for the user: screens that show such texts show this one. */
+  refusal?: string;
   /** The sound answer, held back: the screen is looked at while it waits. */
   slow?: boolean;
   fulfil(route: Route): Promise<void>;
@@ -67,11 +69,11 @@ const derived = (f: (good: unknown) => unknown) => async (route: Route) => {
   await route.fulfill({ response: res, body: JSON.stringify(f(good)), contentType: 'application/json' });
 };
 
-export const ANSWERS_ALL: Answer[] = [
+export const ANSWERS: Answer[] = [
   { name: 'HTTP 400', fails: true, fulfil: raw(400, '{"error":"Bad Request"}', 'application/json') },
   { name: 'HTTP 401', unauthorised: true, fails: true, fulfil: raw(401, '请先登录', 'text/plain') },
   { name: 'HTTP 404 page', fails: true, fulfil: raw(404, '<html><body><h1>404 Not Found</h1></body></html>') },
-  { name: 'HTTP 429 with a short text', fails: true, fulfil: raw(429, LIMIT_TEXT, 'text/plain; charset=utf-8') },
+  { name: 'HTTP 429 with a short text', fails: true, refusal: LIMIT_TEXT, fulfil: raw(429, LIMIT_TEXT, 'text/plain; charset=utf-8') },
   { name: 'HTTP 500 with markup', fails: true, fulfil: raw(500, `<html><body>500 Internal Server Error${MARKUP}</body></html>`) },
   { name: 'HTTP 502 proxy page with a script', fails: true, fulfil: raw(502, `<html><body><h1>502 Bad Gateway</h1>${MARKUP}</body></html>`) },
   { name: 'a dropped connection', fails: true, fulfil: (route) => route.abort('connectionreset') },
@@ -88,8 +90,6 @@ export const ANSWERS_ALL: Answer[] = [
   { name: 'markup and script in every text', fulfil: derived(texts((s) => MARKUP + s)) },
   { name: 'the sound answer, late', slow: true, fulfil: derived((good) => good) },
 ];
-
-export const ANSWERS = process.env.ONLY_ANSWER ? ANSWERS_ALL.filter((a) => a.name === process.env.ONLY_ANSWER) : ANSWERS_ALL;
 
 /** The stand-in's tables the user's data lives in. */
 export type Table = 'orders' | 'addresses' | 'feedback' | 'reviews' | 'review_tags' | 'review_likes' | 'coupons' | 'users' | 'sessions';
@@ -129,10 +129,8 @@ export interface Screen {
   phone?: string;
   /** The tables the tap itself may write to (the server hears the call for answers made from its own). */
   writes?: Table[];
-  /** Storage keys the tap itself may set (the login's number). */
+  /** Storage keys the tap itself may set or remove (the login's number). */
   stores?: string[];
-  /** Answers left out, by name, each with its reason in the table. */
-  skip?: string[];
 }
 
 export const hash = async (page: Page, h: string): Promise<void> => {
@@ -172,7 +170,6 @@ async function startLoggedIn(page: Page, app: AppServer, phone: string): Promise
 export function defineCases(screens: Screen[]): void {
   for (const s of screens) {
     for (const a of ANSWERS) {
-      if (s.skip?.includes(a.name)) continue;
       test(`${s.name}: ${a.name}`, async ({ page, app }) => runCase(page, app, s, a));
     }
   }
@@ -221,7 +218,7 @@ async function runCase(page: Page, app: AppServer, s: Screen, a: Answer): Promis
     if (s.untitled) await expect(shown.locator('.nav-bar').first()).toBeVisible();
     else if (s.route !== 'tab.login') await expect(shown.locator('.nav-title').first()).not.toBeEmpty();
   }
-  const told = a.fails && !endsLogin ? (s.showsRefusal && a.name.startsWith('HTTP 429') ? LIMIT_TEXT : s.failed) : undefined;
+  const told = a.fails && !endsLogin ? ((s.showsRefusal && a.refusal) || s.failed) : undefined;
   if (told) await expect(screen(page, s.route).getByText(told).or(page.locator('ion-alert').getByText(told))).toBeVisible();
   await expect(page.locator('ion-loading:visible')).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
