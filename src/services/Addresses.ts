@@ -149,18 +149,22 @@ export class Addresses {
     });
   }
 
-  /** Silent: exactly one callback, except when the server call fails (then none). */
+  /**
+   * Silent: exactly one callback, except when the server call fails (then none of the
+   * two; `ended` hears it, for a caller that runs checks one after another).
+   */
   judgeAddressNoPop(
     tid: Num | null | undefined,
     address: Address,
     outOfRange: (address: Address) => void,
     inRange: () => void,
+    ended?: () => void,
   ): void {
     if (this.mismatchedCity(address) !== undefined) {
       outOfRange(address);
       return;
     }
-    this.askArea(tid, address, (inside) => (inside ? inRange() : outOfRange(address)));
+    this.askArea(tid, address, (inside) => (inside ? inRange() : outOfRange(address)), ended);
   }
 
   /** The city an address text names when it is not the current city; undefined when the test passes. */

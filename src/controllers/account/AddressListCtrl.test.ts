@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { routeByName } from '../../app/routes';
 import type { HttpResponse } from '../../platform/ports';
 import { API, createTestContext, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
-import { createAddressListCtrl } from './AddressListCtrl';
+import { CHECKS_AT_ONCE, createAddressListCtrl, MAX_BOOK_ENTRIES } from './AddressListCtrl';
 
 const wire = (id: number, text: string) => ({
   id,
@@ -47,7 +47,7 @@ describe('AddressListCtrl', () => {
     expect(platform.ui.loading).toBeNull();
   });
 
-  it('type 2 judges every entry at once with the order\'s therapist and marks each out of range as its answer comes', async () => {
+  it('type 2 judges a small book\'s entries at once with the order\'s therapist and marks each out of range as its answer comes', async () => {
     const ctx = createTestContext();
     ctx.state.user = { id: 7, phone: '1', city: '上海', isNew: true };
     ctx.state.city = { id: 1, mc: '上海' };
@@ -68,6 +68,29 @@ describe('AddressListCtrl', () => {
     expect(ctrl.vm.list.map((a) => !!a.outOfRange)).toEqual([false, true, true]);
     // The marks stay on this screen's entries, not in the book the service keeps.
     expect(ctx.app.services.addresses.getAddressById(2)?.outOfRange).toBeUndefined();
+  });
+
+  it('an answer of thousands shows no more entries than a book holds', async () => {
+    const { ctrl } = await open('0', json(Array.from({ length: 5000 }, (_, i) => wire(i + 1, `上海市黄浦区${i + 1}号`))));
+    expect(ctrl.entries).toHaveLength(MAX_BOOK_ENTRIES);
+    expect(ctrl.vm.list[0].id).toBe(1);
+  });
+
+  it('type 2 judges a big book a few entries at a time, going on after answers and failures alike, and stops when left', async () => {
+    const book = Array.from({ length: 12 }, (_, i) => wire(i + 1, `上海市徐汇区漕溪北路${i + 1}号`));
+    const { ctrl, http } = await open('2', json(book));
+    const checks = () => http.calls.slice(1);
+    expect(checks()).toHaveLength(CHECKS_AT_ONCE);
+    await checks()[0].reply(json(false));
+    await checks()[1].reply(raw(500));
+    await checks()[2].reply(NO_ANSWER);
+    await checks()[3].reply(json('?'));
+    expect(checks()).toHaveLength(CHECKS_AT_ONCE + 4);
+    expect(http.pending).toHaveLength(CHECKS_AT_ONCE);
+    expect(ctrl.vm.list.map((a) => !!a.outOfRange).slice(0, 4)).toEqual([true, false, false, false]);
+    ctrl.dispose();
+    for (const c of checks().slice(4)) await c.reply(json(true));
+    expect(checks()).toHaveLength(CHECKS_AT_ONCE + 4);
   });
 
   it.each(['0', '1'])('type %s does not judge the entries', async (type) => {

@@ -19,6 +19,15 @@ export interface AddressEntry {
   outOfRange: boolean;
 }
 
+/**
+ * A book holds at most 50 addresses (the server refuses the 51st): more in an answer
+ * are not the user's, and thousands of rows would hold the screen for seconds.
+ */
+export const MAX_BOOK_ENTRIES = 50;
+
+/** Service-area checks of the order's list in flight at one time. */
+export const CHECKS_AT_ONCE = 4;
+
 export function createAddressListCtrl(app: AppContext, screen: ScreenContext) {
   const { state, services, nav } = app;
   // The type comes from the URL as text; any other value behaves like none of the three.
@@ -27,6 +36,40 @@ export function createAddressListCtrl(app: AppContext, screen: ScreenContext) {
   const vm = reactive({
     list: [] as Address[],
   });
+
+  let gone = false;
+
+  /**
+   * Judges the entries a few at a time, each answer marking only its own entry in
+   * whatever order they come: a book of thousands of entries must not send thousands
+   * of requests at once. Leaving the screen stops the checks not yet sent.
+   */
+  const judgeAll = (entries: Address[]): void => {
+    const tid = services.order.getTid();
+    const queue = [...entries];
+    const next = (): void => {
+      const entry = queue.shift();
+      if (!entry || gone) return;
+      let ended = false;
+      // The next check starts once this one has ended, however it ended (never inside a callback's own call).
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        void Promise.resolve().then(next);
+      };
+      services.addresses.judgeAddressNoPop(
+        tid,
+        entry,
+        () => {
+          entry.outOfRange = true;
+          end();
+        },
+        end,
+        end,
+      );
+    };
+    for (let i = 0; i < CHECKS_AT_ONCE; i++) next();
+  };
 
   // None of the taps here sends a request or opens a popup: they only move on.
   const ctrl = {
@@ -46,23 +89,16 @@ export function createAddressListCtrl(app: AppContext, screen: ScreenContext) {
     },
 
     enter(): void {
+      gone = false;
       services.addresses.queryMyAddresses((list) => {
         // The marks belong to this list, not to the book the service keeps.
-        vm.list = list.map((a) => ({ ...a }));
-        if (!forOrder) return;
-        const tid = services.order.getTid();
-        // All at once; each answer marks only its own entry, in whatever order they come.
-        for (const entry of vm.list) {
-          services.addresses.judgeAddressNoPop(
-            tid,
-            entry,
-            () => {
-              entry.outOfRange = true;
-            },
-            () => undefined,
-          );
-        }
+        vm.list = list.slice(0, MAX_BOOK_ENTRIES).map((a) => ({ ...a }));
+        if (forOrder) judgeAll(vm.list);
       });
+    },
+
+    dispose(): void {
+      gone = true;
     },
 
     add(): void {

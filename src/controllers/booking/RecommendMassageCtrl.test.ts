@@ -3,6 +3,7 @@ import type { HttpResponse } from '../../platform/ports';
 import type { Massager } from '../../services/records';
 import { API, createTestContext, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
 import { createRecommendMassageCtrl, LOADING_TIP, NO_FORMER_TIP, NO_NEARBY_TIP } from './RecommendMassageCtrl';
+import { MAX_CHOICE_ROWS } from './massagerRows';
 import { createStoreMassageCtrl, NO_MASSAGER_TIP } from './StoreMassageCtrl';
 
 const t = (id: number, distance: Massager['distance'] = 850): Massager => ({ id, xm: `推拿师${id}`, xb: '女', tx: `img/tx/${id}.jpg`, pj: 4, pj_num: 3, ljxd: 10, distance });
@@ -91,6 +92,18 @@ describe('StoreMassageCtrl', () => {
     const { ctrl, http } = store();
     await http.last.reply(res);
     expect([ctrl.vm.list, ctrl.vm.tip]).toEqual([[], NO_MASSAGER_TIP]);
+  });
+});
+
+describe('a matching answer of thousands', () => {
+  const many = Array.from({ length: 5000 }, (_, i) => t(i + 1));
+  it.each([
+    ['home visit', () => home(), json({ myMassagers: many, nearbyMassagers: many }), (c: ReturnType<typeof home>['ctrl']) => [c.vm.my, c.vm.nearby]],
+    ['store', () => store(), json(many), (c: ReturnType<typeof store>['ctrl']) => [c.vm.list]],
+  ] as const)('%s: each list shows the first rows only', async (_n, open, answer, lists) => {
+    const { ctrl, http } = open();
+    await http.last.reply(answer);
+    for (const list of lists(ctrl as never)) expect(list.map((e) => e.row.id)).toEqual(many.slice(0, MAX_CHOICE_ROWS).map((m) => m.id));
   });
 });
 

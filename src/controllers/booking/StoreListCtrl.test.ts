@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { POPUP_BACK_PRIORITY } from '../../platform/backButton';
 import { API, createTestContext, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
-import { createStoreListCtrl, SEARCH_PANEL_BACK_PRIORITY } from './StoreListCtrl';
+import { createStoreListCtrl, MAX_STORE_ROWS, SEARCH_PANEL_BACK_PRIORITY } from './StoreListCtrl';
 
 const stores = (...ids: number[]) => json(ids.map((id) => ({ id, address: `上海市静安区${id}号门店`, distance: id * 100 })));
 const sug = (...names: string[]) =>
@@ -45,6 +45,13 @@ describe('StoreListCtrl opening', () => {
       ['静安店', '1.2公里'],
       ['徐汇店', null],
     ]);
+  });
+
+  it('an answer of thousands shows the first stores only', async () => {
+    const { ctrl, http } = setup();
+    const ids = Array.from({ length: 5000 }, (_, i) => i + 1);
+    await http.last.reply(stores(...ids));
+    expect(ctrl.vm.stores.map((r) => r.id)).toEqual(ids.slice(0, MAX_STORE_ROWS));
   });
 
   it('a failed store call is logged and keeps the rows', async () => {

@@ -21,6 +21,12 @@ export interface StoreRow {
   store: Store;
 }
 
+/**
+ * The list shows at most this many stores, nearest first as answered: a choice among a
+ * city's few, where thousands of rows would hold the screen for seconds.
+ */
+export const MAX_STORE_ROWS = 50;
+
 export function storeRow(store: Store): StoreRow {
   const distance = store.distance === null || store.distance === undefined ? '' : shown(store.distance);
   return { id: store.id, address: shown(store.address), distance: distance === '' ? null : distance, store };
@@ -92,7 +98,7 @@ export function createStoreListCtrl(app: AppContext) {
         lat,
         lng,
         (list) => {
-          if (seq === storeSeq) vm.stores = list.map(storeRow);
+          if (seq === storeSeq) vm.stores = list.slice(0, MAX_STORE_ROWS).map(storeRow);
           done();
         },
         () => done(),

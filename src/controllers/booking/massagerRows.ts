@@ -43,6 +43,12 @@ export interface MassagerEntry {
   massager: Massager;
 }
 
+/**
+ * A matching list shows at most this many therapists: a choice among a few, where an
+ * answer of thousands would hold the screen for many seconds while its rows are drawn.
+ */
+export const MAX_CHOICE_ROWS = 50;
+
 export function massagerEntries(list: Massager[], photoUrl: string): MassagerEntry[] {
-  return list.map((massager) => ({ row: massagerRow(massager, photoUrl), massager }));
+  return list.slice(0, MAX_CHOICE_ROWS).map((massager) => ({ row: massagerRow(massager, photoUrl), massager }));
 }
