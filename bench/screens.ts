@@ -457,6 +457,19 @@ interface ScrollFigure {
   swipes: number;
 }
 
+/**
+ * The rows drawn on the shown page of `route` and the box of the `max`th (or the last).
+ * One plain query in the page between swipes: Playwright's locators (`:visible`, `nth`)
+ * walk the whole screen in its selector engine on the main thread, which at 4x CPU
+ * took more of it than the list did and dropped frames of its own.
+ */
+const rowsSoFar = ([route, selector, max]: readonly [string, string, number]) => {
+  const shown = [...document.querySelectorAll(`[data-route="${route}"]`)].find((el) => el.checkVisibility());
+  const rows = shown ? shown.querySelectorAll(selector) : [];
+  const box = rows.length ? rows[Math.min(rows.length, max) - 1].getBoundingClientRect() : null;
+  return [rows.length, box && { y: box.y, height: box.height }] as const;
+};
+
 /** Swipes the list on `route` up until its 200th `rowSelector` is on screen (or it stops growing). */
 async function scrollThrough(page: Page, route: string, rowSelector: string, frameMs: number): Promise<ScrollFigure> {
   const list = screen(page, route);
@@ -471,9 +484,7 @@ async function scrollThrough(page: Page, route: string, rowSelector: string, fra
   let lastY = NaN;
   let still = 0;
   for (; swipes < 1000; swipes++) {
-    const rows = list.locator(rowSelector);
-    const n = await rows.count();
-    const last = await rows.nth(Math.min(n, SCROLL_ROWS) - 1).boundingBox();
+    const [n, last] = await page.evaluate(rowsSoFar, [route, rowSelector, SCROLL_ROWS] as const);
     if (n >= SCROLL_ROWS && last && last.y + last.height <= viewport.height) break;
     // The list has ended when nothing moves or grows for 3 s.
     const y = last ? last.y : NaN;
@@ -489,7 +500,7 @@ async function scrollThrough(page: Page, route: string, rowSelector: string, fra
   // BENCH_SCROLL_TRACE=DIR keeps each list's trace, to open in the browser's performance panel.
   if (traceTo) writeFileSync(join(traceTo, `scroll-${route}.json`), await page.context().browser()!.stopTracing());
   const dropped = gaps.filter((g) => g > 1.5 * frameMs).reduce((n, g) => n + Math.round(g / frameMs) - 1, 0);
-  return { rows: await list.locator(rowSelector).count(), frames: gaps.length, dropped, longestFrameMs: Math.max(0, ...gaps), swipes };
+  return { rows: (await page.evaluate(rowsSoFar, [route, rowSelector, SCROLL_ROWS] as const))[0], frames: gaps.length, dropped, longestFrameMs: Math.max(0, ...gaps), swipes };
 }
 
 async function scrollRun(browser: Browser, mode: 'md' | 'ios'): Promise<Record<string, ScrollFigure>> {

@@ -2,7 +2,7 @@
 // to a page, a search by name, the city picker shared with the catalogue and the
 // address bar. It locates the phone once per run while the customer has no address.
 
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import { ADDRESS_LIST_TYPE } from '../../app/routes';
 import { isLoggedIn } from '../../app/state';
@@ -37,12 +37,13 @@ export function createBookCtrl(app: AppContext) {
   const fault = logFault(platform.log);
 
   // A further page extends the same records: their rows are kept, so that only the new
-  // rows are drawn and not every row again on each page.
+  // rows are drawn and not every row again on each page. A row never changes once made:
+  // it stays a plain object, not a reactive one.
   let made = new WeakMap<Massager, MassagerRow>();
   let madeFor = state.photoUrl;
   const rowOf = (m: Massager): MassagerRow => {
     let row = made.get(m);
-    if (!row) made.set(m, (row = massagerRow(m, state.photoUrl)));
+    if (!row) made.set(m, (row = markRaw(massagerRow(m, state.photoUrl))));
     return row;
   };
   // No more rows than the pages asked for: a server that answers a page of 5 with
