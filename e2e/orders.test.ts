@@ -69,6 +69,8 @@ test('"订单" while logged out leads to the login screen; logged in, "待处理
 test('the header tabs keep their state across leaving the tab and coming back', async ({ page, app }) => {
   await page.goto(app.url);
   await loginAs(page, PHONE_BEIJING);
+  // The user's own city, where the therapists of the orders take bookings.
+  await chooseCity(page, '北京');
   let list = await toOrders(page);
   await expect(list.locator('.order-row').first()).toBeVisible();
 
@@ -94,6 +96,7 @@ test('the header tabs keep their state across leaving the tab and coming back', 
   // "再次预约" on an order a therapist served opens that therapist's detail.
   await rowsIn(list, '已完成').first().getByRole('button', { name: '再次预约' }).click();
   await expect(page).toHaveURL(/#\/tab\/book\/\d+$/);
+  await expect(screen(page, 'tab.massager-detail').locator('.name')).not.toBeEmpty();
 });
 
 test('"再次预约" after moving to another city: the therapist is not bookable there, and the catalogue shows', async ({ page, app }) => {
