@@ -72,6 +72,41 @@ const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {
  */
 const NEXT_SCREENS: readonly ScreenName[] = ['login', 'massage-detail', 'tab-book', 'tab-order', 'tab-mine'];
 
+/**
+ * The screens one tap away from each other screen: their code is fetched and run while
+ * the user reads the screen, so a tap finds it at hand instead of paying for it during
+ * the transition.
+ */
+const NEXT_FROM: Partial<Record<ScreenName, readonly ScreenName[]>> = {
+  'massage-detail': ['product-order-detail'],
+  'product-order-detail': ['address-list', 'recommend-massage', 'store-list', 'store-massage', 'payment', 'address-detail'],
+  'tab-book': ['massager-detail', 'address-list'],
+  'massager-detail': ['comment-list', 'comment', 'product-order-detail'],
+  'tab-order': ['order-detail', 'payment', 'comment', 'massager-detail'],
+  'order-detail': ['payment', 'comment'],
+  'tab-mine': ['validate-phone', 'coupon', 'address-list', 'feedback'],
+  'validate-phone': ['update-phone'],
+  'address-list': ['address-detail'],
+  'address-detail': ['address'],
+};
+const warmed = new Set<ScreenName>();
+
+/** Long enough for a screen's own first calls and drawing to be over: the warming must not slow them. */
+const WARM_AFTER_MS = 600;
+
+/** Loads the code of the screens one tap away from `screen`, once each, when the browser is idle after it is shown. */
+function warmNext(screen: ScreenName): void {
+  const next = (NEXT_FROM[screen] ?? []).filter((name) => !warmed.has(name));
+  if (!next.length) return;
+  setTimeout(() => whenIdle(() => {
+    for (const name of next) {
+      if (warmed.has(name)) continue;
+      warmed.add(name);
+      void (lazy[name] ?? placeholder)().catch(() => warmed.delete(name));
+    }
+  }), WARM_AFTER_MS);
+}
+
 /** Fetches, without building anything, the code of the screens one tap away (and Ionic and the later services with them). */
 function prefetchNextScreens(servicesReady: () => Promise<void>): Promise<void> {
   // Ionic's parts all at once first: each screen's loader asks for them only after Ionic has started.
@@ -104,7 +139,10 @@ export function createScreenLoader(app: AppContext, servicesReady: () => Promise
       };
     }
     const load = lazy[screen] ?? placeholder;
-    return Promise.all([load(), servicesReady()]).then(([m]) => m).then((m) => ({ view: m.view, create: (ctx: ScreenContext) => m.create(app, ctx) }));
+    return Promise.all([load(), servicesReady()]).then(([m]) => m).then((m) => {
+      warmNext(screen);
+      return { view: m.view, create: (ctx: ScreenContext) => m.create(app, ctx) };
+    });
   };
 }
 
