@@ -91,6 +91,15 @@ const NEXT_FROM: Partial<Record<ScreenName, readonly ScreenName[]>> = {
 };
 const warmed = new Set<ScreenName>();
 
+// Screens whose code has arrived: a tap on one builds it at once, in the tap's own task,
+// instead of a task later and after a frame drawn without it.
+const arrived = new Map<ScreenName, Loaded>();
+const loadScreen = (name: ScreenName): Promise<Loaded> =>
+  (lazy[name] ?? placeholder)().then((m) => {
+    arrived.set(name, m);
+    return m;
+  });
+
 /** Long enough for a screen's own first calls and drawing to be over: the warming must not slow them. */
 const WARM_AFTER_MS = 600;
 
@@ -102,7 +111,7 @@ function warmNext(screen: ScreenName): void {
     for (const name of next) {
       if (warmed.has(name)) continue;
       warmed.add(name);
-      void (lazy[name] ?? placeholder)().catch(() => warmed.delete(name));
+      void loadScreen(name).catch(() => warmed.delete(name));
     }
   }), WARM_AFTER_MS);
 }
@@ -111,18 +120,23 @@ function warmNext(screen: ScreenName): void {
 function prefetchNextScreens(servicesReady: () => Promise<void>): Promise<void> {
   // Ionic's parts all at once first: each screen's loader asks for them only after Ionic has started.
   const ionic = prefetchCommonIonic();
-  return Promise.all([ionic, servicesReady().catch(() => undefined), ...NEXT_SCREENS.map((name) => (lazy[name] ?? placeholder)().catch(() => undefined))]).then(() => undefined);
+  return Promise.all([ionic, servicesReady().catch(() => undefined), ...NEXT_SCREENS.map((name) => loadScreen(name).catch(() => undefined))]).then(() => undefined);
 }
 
 /** Once the first rows are on screen (or the catalogue has waited this long without any), the next screens are fetched. */
 const WARM_FALLBACK_MS = 3000;
 
 /**
- * `servicesReady` resolves once the services the catalogue does not use exist: every
+ * `laterServices` resolves once the services the catalogue does not use exist: every
  * screen but the catalogue waits for it.
  */
-export function createScreenLoader(app: AppContext, servicesReady: () => Promise<void> = () => Promise.resolve()): ScreenLoader {
+export function createScreenLoader(app: AppContext, laterServices: () => Promise<void> = () => Promise.resolve()): ScreenLoader {
   let loads = 0;
+  let servicesIn = false;
+  const servicesReady = () =>
+    laterServices().then(() => {
+      servicesIn = true;
+    });
   return (screen: ScreenName) => {
     const first = loads++ === 0;
     // A second screen means start-up is over: what its first calls did not take is
@@ -138,8 +152,12 @@ export function createScreenLoader(app: AppContext, servicesReady: () => Promise
         },
       };
     }
-    const load = lazy[screen] ?? placeholder;
-    return Promise.all([load(), servicesReady()]).then(([m]) => m).then((m) => {
+    const at = arrived.get(screen);
+    if (at && servicesIn) {
+      warmNext(screen);
+      return { view: at.view, create: (ctx: ScreenContext) => at.create(app, ctx) };
+    }
+    return Promise.all([loadScreen(screen), servicesReady()]).then(([m]) => {
       warmNext(screen);
       return { view: m.view, create: (ctx: ScreenContext) => m.create(app, ctx) };
     });
