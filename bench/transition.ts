@@ -93,9 +93,9 @@ export const PROBE = `(() => {
     // A harness step that neither taps nor presses back (a typed address) starts it itself.
     document.addEventListener('txstart', begin, { capture: true, once: true });
     const state = () => {
-      // v-show hides a page with an inline style, on the page or on its holder.
+      // However the frame hides a page (on the page or on its holder), it is not shown then.
       const el = document.querySelector('[data-route="' + route + '"]');
-      const shown = !!el && el.style.display !== 'none' && el.parentElement.style.display !== 'none';
+      const shown = !!el && el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: false });
       return { shown, leaving: !!document.querySelector('[data-leaving]') };
     };
     const finish = (resolve) => {
