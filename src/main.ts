@@ -18,16 +18,18 @@ import { createUpdateCheck } from './app/update';
 import type { AppContext } from './controllers/context';
 import { createPlatform } from './platform';
 import { syncHistory } from './platform/history';
-import { createScreenLoader } from './screens';
+import { createScreenLoader, trackCalls } from './screens';
 import { createStartServices } from './services';
 import Tabs from './templates/tabs.vue';
 
 const settings = readPageSettings(document, location.origin);
 const platform = createPlatform();
+const calls = trackCalls(platform.http);
+platform.http = calls.http;
 const state = createAppState();
 const app = {} as AppContext;
 const nav = new Navigator({
-  load: createScreenLoader(app, () => loadLater()),
+  load: createScreenLoader(app, () => loadLater(), calls.whenQuiet),
   applyMark: (mark) => applyTabMark(state, mark),
   onError: (e) => platform.log.debug(`error: ${e instanceof Error ? e.message : String(e)}`),
 });

@@ -10,6 +10,7 @@ import type { AppContext } from './controllers/context';
 import { createReserveCtrl } from './controllers/booking/ReserveCtrl';
 import ReserveView from './templates/tab-reserve.vue';
 import { endPrefetch } from './platform/http';
+import type { Http } from './platform/ports';
 import { loadCommonIonic, prefetchCommonIonic } from './platform/ionic';
 
 type Factory = (app: AppContext, screen: ScreenContext) => ScreenCtrl;
@@ -100,20 +101,50 @@ const loadScreen = (name: ScreenName): Promise<Loaded> =>
     return m;
   });
 
-/** Long enough for a screen's own first calls and drawing to be over: the warming must not slow them. */
-const WARM_AFTER_MS = 600;
+/**
+ * Counts the server calls under way, so that work for later waits until the screen's own
+ * calls are answered and drawn.
+ */
+export function trackCalls(http: Http): { http: Http; whenQuiet(run: () => void): void } {
+  let open = 0;
+  let waiting: Array<() => void> = [];
+  const settle = () => {
+    if (open > 0) return;
+    const runs = waiting;
+    waiting = [];
+    for (const run of runs) whenIdle(run);
+  };
+  return {
+    http: {
+      request: (req) => {
+        open++;
+        return http.request(req).finally(() => {
+          open--;
+          settle();
+        });
+      },
+    },
+    whenQuiet: (run) => {
+      waiting.push(run);
+      // A frame first: the screen being shown makes its calls while it is built.
+      whenIdle(settle);
+    },
+  };
+}
 
-/** Loads the code of the screens one tap away from `screen`, once each, when the browser is idle after it is shown. */
+let whenQuiet: (run: () => void) => void = whenIdle;
+
+/** Loads the code of the screens one tap away from `screen`, once each, once its own calls are answered and the browser is idle. */
 function warmNext(screen: ScreenName): void {
   const next = (NEXT_FROM[screen] ?? []).filter((name) => !warmed.has(name));
   if (!next.length) return;
-  setTimeout(() => whenIdle(() => {
+  whenQuiet(() => {
     for (const name of next) {
       if (warmed.has(name)) continue;
       warmed.add(name);
       void loadScreen(name).catch(() => warmed.delete(name));
     }
-  }), WARM_AFTER_MS);
+  });
 }
 
 /** Fetches, without building anything, the code of the screens one tap away (and Ionic and the later services with them). */
@@ -130,7 +161,12 @@ const WARM_FALLBACK_MS = 3000;
  * `laterServices` resolves once the services the catalogue does not use exist: every
  * screen but the catalogue waits for it.
  */
-export function createScreenLoader(app: AppContext, laterServices: () => Promise<void> = () => Promise.resolve()): ScreenLoader {
+export function createScreenLoader(
+  app: AppContext,
+  laterServices: () => Promise<void> = () => Promise.resolve(),
+  quiet: (run: () => void) => void = whenIdle,
+): ScreenLoader {
+  whenQuiet = quiet;
   let loads = 0;
   let servicesIn = false;
   const servicesReady = () =>
