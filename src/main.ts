@@ -18,6 +18,7 @@ import { createUpdateCheck } from './app/update';
 import type { AppContext } from './controllers/context';
 import { createPlatform } from './platform';
 import { syncHistory } from './platform/history';
+import { afterTransitions } from './platform/transition';
 import { createScreenLoader, trackCalls } from './screens';
 import { createStartServices } from './services';
 import Tabs from './templates/tabs.vue';
@@ -29,7 +30,8 @@ platform.http = calls.http;
 const state = createAppState();
 const app = {} as AppContext;
 const nav = new Navigator({
-  load: createScreenLoader(app, () => loadLater(), calls.whenQuiet),
+  // Work for later (the next screens' code) waits for the transition and the screen's own calls.
+  load: createScreenLoader(app, () => loadLater(), (run) => afterTransitions(() => calls.whenQuiet(run))),
   applyMark: (mark) => applyTabMark(state, mark),
   onError: (e) => platform.log.debug(`error: ${e instanceof Error ? e.message : String(e)}`),
 });
