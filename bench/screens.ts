@@ -560,7 +560,7 @@ async function memoryRun(browser: Browser, mode: 'md' | 'ios') {
         // The rounds so far still tell the growth.
         if (process.env.BENCH_SHOTS) {
           await page.screenshot({ path: `${process.env.BENCH_SHOTS}/memory-stopped.png` });
-          console.log(await page.evaluate(() => [...document.querySelectorAll('[data-route]')].map((e) => `${e.getAttribute('data-route')} ${(e as HTMLElement).style.display} ${(e.parentElement as HTMLElement).style.display}`).join('; ')));
+          console.log(await page.evaluate(() => [...document.querySelectorAll('[data-route]')].map((e) => `${e.getAttribute('data-route')} ${e.checkVisibility({ visibilityProperty: true }) ? 'shown' : 'hidden'}`).join('; ')));
         }
         stopped = `round ${rounds + 1} stopped at ${page.url()}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`;
         break;

@@ -11,7 +11,8 @@
 //
 //   npm run build && node --import tsx bench/transition.ts [--runs 7] [--mode md|ios] [--traces DIR]
 //
-// --traces writes each transition's trace to DIR, to open in the browser's performance panel.
+// --traces writes each transition's trace to DIR, to open in the browser's performance panel
+// (with --samples, the JavaScript that ran as well).
 // What the animation itself costs: the same with a build whose pages swap at once,
 //   VITE_NO_TRANSITIONS=1 npx vite build --outDir /tmp/noanim && DIST_DIR=/tmp/noanim node --import tsx bench/transition.ts
 
@@ -29,6 +30,8 @@ const arg = (name: string) => {
 const RUNS = Number(arg('runs')) || 7;
 const TRACES = arg('traces');
 if (TRACES) mkdirSync(TRACES, { recursive: true });
+let traced = 0;
+const SAMPLES = process.argv.includes('--samples');
 const MODES = (arg('mode') ? [arg('mode')] : ['md', 'ios']) as Array<'md' | 'ios'>;
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
@@ -90,9 +93,9 @@ export const PROBE = `(() => {
     // A harness step that neither taps nor presses back (a typed address) starts it itself.
     document.addEventListener('txstart', begin, { capture: true, once: true });
     const state = () => {
-      // v-show hides a page with an inline style, on the page or on its holder.
+      // However the frame hides a page (on the page or on its holder), it is not shown then.
       const el = document.querySelector('[data-route="' + route + '"]');
-      const shown = !!el && el.style.display !== 'none' && el.parentElement.style.display !== 'none';
+      const shown = !!el && el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: false });
       return { shown, leaving: !!document.querySelector('[data-leaving]') };
     };
     const finish = (resolve) => {
@@ -219,13 +222,16 @@ export async function measure(pass: Pass, browser: Browser, page: Page, frameMs:
     const dropped = r.gaps.filter((g) => g > 1.5 * r.frameMs).reduce((n, g) => n + Math.round(g / r.frameMs) - 1, 0);
     return { dropped, longestFrameMs: Math.max(0, ...r.gaps), animated: r.animated };
   }
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  // --samples adds the JS samples to the saved traces, to see what ran (sampling doubles the work measured).
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+  if (TRACES && SAMPLES) categories.push('disabled-by-default-v8.cpu_profiler');
+  await browser.startTracing(page, { categories });
   const done = act().then(result);
   // The trace is stopped whatever happened, so the next transition can start its own.
   const [r, trace] = await Promise.allSettled([done, done.then(() => browser.stopTracing(), () => browser.stopTracing())]);
   if (r.status === 'rejected') throw r.reason;
   if (trace.status === 'rejected') throw trace.reason;
-  if (TRACES) writeFileSync(join(TRACES, `${route}-${Date.now()}.json`), trace.value);
+  if (TRACES) writeFileSync(join(TRACES, `${String(++traced).padStart(3, '0')}-${route}.json`), trace.value);
   const events = (JSON.parse(trace.value.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
   return { ...mainThreadWork(events, tap), totalMs: r.value.end - r.value.start, animated: r.value.animated };
 }

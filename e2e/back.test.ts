@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PHONE_SHANGHAI } from '../server/seed';
-import { expect, loginAs, openItem, pressBack, screen, test } from './fixtures';
+import { expect, loginAs, openItem, pressBack, screen, tabButton, test } from './fixtures';
 
 const EXTRA_TIME = '推拿加时通';
 
@@ -101,4 +101,28 @@ test('a reload on a deep address opens the screen it names, and its back asks fo
   await page.goBack();
   await expect(page.getByText('再按一次退出系统')).toBeVisible();
   await expect(screen(page, 'tab.book')).toBeVisible();
+});
+
+test('a kept screen out of sight can be neither tapped nor tabbed into, and shows again as it was left', async ({ page, app }) => {
+  await page.goto(app.url);
+  await tabButton(page, '个人').click();
+  const login = screen(page, 'tab.login');
+  const phone = login.getByPlaceholder('您的手机号');
+  await phone.fill('13912345678');
+  const box = (await phone.boundingBox())!;
+
+  await tabButton(page, '预定').click();
+  await expect(screen(page, 'tab.reserve')).toBeVisible();
+  await expect(page.locator('[data-route="tab.login"]')).toHaveCount(1);
+  await expect(login).toHaveCount(0);
+  // A tap where its field was lands on the catalogue.
+  const hit = (x: number, y: number) => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-route]')?.getAttribute('data-route'), [x, y]);
+  expect(await hit(box.x + box.width / 2, box.y + box.height / 2)).toBe('tab.reserve');
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[data-route="tab.login"]'))).toBe(false);
+  }
+
+  await tabButton(page, '个人').click();
+  await expect(phone).toHaveValue('13912345678');
 });

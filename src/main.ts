@@ -18,16 +18,20 @@ import { createUpdateCheck } from './app/update';
 import type { AppContext } from './controllers/context';
 import { createPlatform } from './platform';
 import { syncHistory } from './platform/history';
-import { createScreenLoader } from './screens';
+import { afterTransitions } from './platform/transition';
+import { createScreenLoader, trackCalls } from './screens';
 import { createStartServices } from './services';
 import Tabs from './templates/tabs.vue';
 
 const settings = readPageSettings(document, location.origin);
 const platform = createPlatform();
+const calls = trackCalls(platform.http);
+platform.http = calls.http;
 const state = createAppState();
 const app = {} as AppContext;
 const nav = new Navigator({
-  load: createScreenLoader(app, () => loadLater()),
+  // Work for later (the next screens' code) waits for the transition and the screen's own calls.
+  load: createScreenLoader(app, () => loadLater(), (run) => afterTransitions(() => calls.whenQuiet(run))),
   applyMark: (mark) => applyTabMark(state, mark),
   onError: (e) => platform.log.debug(`error: ${e instanceof Error ? e.message : String(e)}`),
 });

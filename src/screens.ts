@@ -10,6 +10,7 @@ import type { AppContext } from './controllers/context';
 import { createReserveCtrl } from './controllers/booking/ReserveCtrl';
 import ReserveView from './templates/tab-reserve.vue';
 import { endPrefetch } from './platform/http';
+import type { Http } from './platform/ports';
 import { loadCommonIonic, prefetchCommonIonic } from './platform/ionic';
 
 type Factory = (app: AppContext, screen: ScreenContext) => ScreenCtrl;
@@ -72,22 +73,106 @@ const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {
  */
 const NEXT_SCREENS: readonly ScreenName[] = ['login', 'massage-detail', 'tab-book', 'tab-order', 'tab-mine'];
 
+/**
+ * The screens one tap away from each other screen: their code is fetched and run while
+ * the user reads the screen, so a tap finds it at hand instead of paying for it during
+ * the transition.
+ */
+const NEXT_FROM: Partial<Record<ScreenName, readonly ScreenName[]>> = {
+  'massage-detail': ['product-order-detail'],
+  'product-order-detail': ['address-list', 'recommend-massage', 'store-list', 'store-massage', 'payment', 'address-detail'],
+  'tab-book': ['massager-detail', 'address-list'],
+  'massager-detail': ['comment-list', 'comment', 'product-order-detail'],
+  'tab-order': ['order-detail', 'payment', 'comment', 'massager-detail'],
+  'order-detail': ['payment', 'comment'],
+  'tab-mine': ['validate-phone', 'coupon', 'address-list', 'feedback'],
+  'validate-phone': ['update-phone'],
+  'address-list': ['address-detail'],
+  'address-detail': ['address'],
+};
+const warmed = new Set<ScreenName>();
+
+// Screens whose code has arrived: a tap on one builds it at once, in the tap's own task,
+// instead of a task later and after a frame drawn without it.
+const arrived = new Map<ScreenName, Loaded>();
+const loadScreen = (name: ScreenName): Promise<Loaded> =>
+  (lazy[name] ?? placeholder)().then((m) => {
+    arrived.set(name, m);
+    return m;
+  });
+
+/**
+ * Counts the server calls under way, so that work for later waits until the screen's own
+ * calls are answered and drawn.
+ */
+export function trackCalls(http: Http): { http: Http; whenQuiet(run: () => void): void } {
+  let open = 0;
+  let waiting: Array<() => void> = [];
+  const settle = () => {
+    if (open > 0) return;
+    const runs = waiting;
+    waiting = [];
+    for (const run of runs) whenIdle(run);
+  };
+  return {
+    http: {
+      request: (req) => {
+        open++;
+        return http.request(req).finally(() => {
+          open--;
+          settle();
+        });
+      },
+    },
+    whenQuiet: (run) => {
+      waiting.push(run);
+      // A frame first: the screen being shown makes its calls while it is built.
+      whenIdle(settle);
+    },
+  };
+}
+
+let whenQuiet: (run: () => void) => void = whenIdle;
+
+/** Loads the code of the screens one tap away from `screen`, once each, once its own calls are answered and the browser is idle. */
+function warmNext(screen: ScreenName): void {
+  const next = (NEXT_FROM[screen] ?? []).filter((name) => !warmed.has(name));
+  if (!next.length) return;
+  whenQuiet(() => {
+    for (const name of next) {
+      if (warmed.has(name)) continue;
+      warmed.add(name);
+      void loadScreen(name).catch(() => warmed.delete(name));
+    }
+  });
+}
+
 /** Fetches, without building anything, the code of the screens one tap away (and Ionic and the later services with them). */
 function prefetchNextScreens(servicesReady: () => Promise<void>): Promise<void> {
   // Ionic's parts all at once first: each screen's loader asks for them only after Ionic has started.
   const ionic = prefetchCommonIonic();
-  return Promise.all([ionic, servicesReady().catch(() => undefined), ...NEXT_SCREENS.map((name) => (lazy[name] ?? placeholder)().catch(() => undefined))]).then(() => undefined);
+  return Promise.all([ionic, servicesReady().catch(() => undefined), ...NEXT_SCREENS.map((name) => loadScreen(name).catch(() => undefined))]).then(() => undefined);
 }
 
 /** Once the first rows are on screen (or the catalogue has waited this long without any), the next screens are fetched. */
 const WARM_FALLBACK_MS = 3000;
 
 /**
- * `servicesReady` resolves once the services the catalogue does not use exist: every
+ * `laterServices` resolves once the services the catalogue does not use exist: every
  * screen but the catalogue waits for it.
  */
-export function createScreenLoader(app: AppContext, servicesReady: () => Promise<void> = () => Promise.resolve()): ScreenLoader {
+export function createScreenLoader(
+  app: AppContext,
+  laterServices: () => Promise<void> = () => Promise.resolve(),
+  quiet: (run: () => void) => void = whenIdle,
+): ScreenLoader {
+  whenQuiet = quiet;
   let loads = 0;
+  let servicesIn = false;
+  const servicesReady = () =>
+    laterServices().then(() => {
+      servicesIn = true;
+    });
   return (screen: ScreenName) => {
     const first = loads++ === 0;
     // A second screen means start-up is over: what its first calls did not take is
@@ -103,8 +188,15 @@ export function createScreenLoader(app: AppContext, servicesReady: () => Promise
         },
       };
     }
-    const load = lazy[screen] ?? placeholder;
-    return Promise.all([load(), servicesReady()]).then(([m]) => m).then((m) => ({ view: m.view, create: (ctx: ScreenContext) => m.create(app, ctx) }));
+    const at = arrived.get(screen);
+    if (at && servicesIn) {
+      warmNext(screen);
+      return { view: at.view, create: (ctx: ScreenContext) => at.create(app, ctx) };
+    }
+    return Promise.all([loadScreen(screen), servicesReady()]).then(([m]) => {
+      warmNext(screen);
+      return { view: m.view, create: (ctx: ScreenContext) => m.create(app, ctx) };
+    });
   };
 }
 

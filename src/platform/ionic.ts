@@ -30,15 +30,13 @@ export function ionicCore(): Promise<IonicCore> {
   return core;
 }
 
-/** The components most screens use. */
+/**
+ * The components the screens share. Screens draw plain elements for the rest (their
+ * bodies, rows and buttons): starting each web component costs the first show.
+ */
 const COMMON_COMPONENTS: Array<() => Promise<ComponentModule>> = [
+  // For the lists with pull-to-refresh or a load-more trigger, which need it.
   () => import('@ionic/core/components/ion-content.js'),
-  () => import('@ionic/core/components/ion-button.js'),
-  () => import('@ionic/core/components/ion-list.js'),
-  () => import('@ionic/core/components/ion-item.js'),
-  () => import('@ionic/core/components/ion-label.js'),
-  () => import('@ionic/core/components/ion-thumbnail.js'),
-  () => import('@ionic/core/components/ion-note.js'),
   // Ionic's own copy of ion-icon: the one from the ionicons package brings a second
   // component runtime for the same element.
   // @ts-expect-error -- this entry ships without type declarations

@@ -90,6 +90,27 @@ describe('PageTransitions', () => {
     expect(made[0].animation.destroyed).toBe(true); // its styles cleared
   });
 
+  it('work for later waits for the running transition, however it ends, and runs at once when none runs', async () => {
+    const { t, made, render } = setUp();
+    const ran: string[] = [];
+    t.whenDone(() => ran.push('idle'));
+    expect(ran).toEqual(['idle']);
+
+    t.change(change(2, 'forward', leavingOf(1)));
+    t.whenDone(() => ran.push('after push'));
+    await tick();
+    render(1, 2);
+    expect(ran).toEqual(['idle']);
+    made[0].animation.end();
+    await tick();
+    expect(ran).toEqual(['idle', 'after push']);
+
+    t.change(change(1, 'back', leavingOf(2)));
+    t.whenDone(() => ran.push('after cut short'));
+    t.change(change(3, 'none', leavingOf(1))); // a tab switch ends it early
+    expect(ran).toEqual(['idle', 'after push', 'after cut short']);
+  });
+
   it('tab switches, first screens and pages never drawn do not animate and load nothing', () => {
     const { t, made, load, render } = setUp();
     t.change(change(1, 'none'));

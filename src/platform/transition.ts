@@ -77,6 +77,7 @@ export class PageTransitions {
   readonly state = shallowReactive<{ leaving: LeavingPage | undefined }>({ leaving: undefined });
 
   private builder?: TransitionBuilder;
+  private afterwards: Array<() => void> = [];
   private loading?: Promise<void>;
   private pending?: Pending;
   private running?: Animation;
@@ -160,6 +161,15 @@ export class PageTransitions {
     this.running = undefined;
     animation?.destroy();
     this.state.leaving = undefined;
+    const runs = this.afterwards;
+    this.afterwards = [];
+    for (const run of runs) run();
+  }
+
+  /** Runs `run` once no transition runs: at once when none does, else when it ends. */
+  whenDone(run: () => void): void {
+    if (this.state.leaving) this.afterwards.push(run);
+    else run();
   }
 
   private prepare(): void {
@@ -177,14 +187,22 @@ export class PageTransitions {
   }
 }
 
+let frameTransitions: PageTransitions | undefined;
+
+/** Runs `run` once the frame's transition, if one runs, has ended: work for later must not slow it. */
+export function afterTransitions(run: () => void): void {
+  if (frameTransitions) frameTransitions.whenDone(run);
+  else run();
+}
+
 /** The frame's transitions, in the style of the platform the app runs on. */
 export function createPageTransitions(
   host: TransitionHost,
   agent: { userAgent: string; maxTouchPoints: number } = navigator,
 ): PageTransitions {
-  return new PageTransitions(host, {
+  return (frameTransitions = new PageTransitions(host, {
     mode: transitionMode(agent.userAgent, agent.maxTouchPoints),
     // Set only in the benchmark's baseline build (`VITE_NO_TRANSITIONS=1 vite build`).
     off: !!import.meta.env.VITE_NO_TRANSITIONS,
-  });
+  }));
 }
