@@ -132,13 +132,11 @@ export function trackCalls(http: Http): { http: Http; whenQuiet(run: () => void)
   };
 }
 
-let whenQuiet: (run: () => void) => void = whenIdle;
-
-/** Loads the code of the screens one tap away from `screen`, once each, once its own calls are answered and the browser is idle. */
-function warmNext(screen: ScreenName): void {
+/** Loads the code of the screens one tap away from `screen`, once each, when `quiet` says the screen is settled. */
+function warmNext(screen: ScreenName, quiet: (run: () => void) => void): void {
   const next = (NEXT_FROM[screen] ?? []).filter((name) => !warmed.has(name));
   if (!next.length) return;
-  whenQuiet(() => {
+  quiet(() => {
     for (const name of next) {
       if (warmed.has(name)) continue;
       warmed.add(name);
@@ -166,7 +164,6 @@ export function createScreenLoader(
   laterServices: () => Promise<void> = () => Promise.resolve(),
   quiet: (run: () => void) => void = whenIdle,
 ): ScreenLoader {
-  whenQuiet = quiet;
   let loads = 0;
   let servicesIn = false;
   const servicesReady = () =>
@@ -188,15 +185,13 @@ export function createScreenLoader(
         },
       };
     }
-    const at = arrived.get(screen);
-    if (at && servicesIn) {
-      warmNext(screen);
-      return { view: at.view, create: (ctx: ScreenContext) => at.create(app, ctx) };
-    }
-    return Promise.all([loadScreen(screen), servicesReady()]).then(([m]) => {
-      warmNext(screen);
+    const built = (m: Loaded) => {
+      warmNext(screen, quiet);
       return { view: m.view, create: (ctx: ScreenContext) => m.create(app, ctx) };
-    });
+    };
+    const at = arrived.get(screen);
+    if (at && servicesIn) return built(at);
+    return Promise.all([loadScreen(screen), servicesReady()]).then(([m]) => built(m));
   };
 }
 

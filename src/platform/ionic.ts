@@ -37,13 +37,11 @@ export function ionicCore(): Promise<IonicCore> {
 const COMMON_COMPONENTS: Array<() => Promise<ComponentModule>> = [
   // For the lists with pull-to-refresh or a load-more trigger, which need it.
   () => import('@ionic/core/components/ion-content.js'),
-  // Ionic's own copy of ion-icon: the one from the ionicons package brings a second
-  // component runtime for the same element.
-  // @ts-expect-error -- this entry ships without type declarations
-  () => import('@ionic/core/components/ion-icon.js') as Promise<ComponentModule>,
+  // No ion-icon: the app draws its icons itself, and Ionic's components that show one
+  // define it with themselves.
 ];
 
-/** The components most screens use; loaded with the first screen after the catalogue. */
+/** The shared components; loaded with the first screen after the catalogue. */
 export function loadCommonIonic(): Promise<void> {
   return ionicCore().then(() => loadIonic(...COMMON_COMPONENTS));
 }
