@@ -277,8 +277,8 @@ test('a phone change end to end: the personal page then shows the new number mas
   await expect(after.getByRole('button', { name: /手机号/ })).toContainText('135***2222');
   // The next start logs in with the new number: the personal tab opens the personal page.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('phone'))).toBe('13511112222');
-  const login = page.waitForResponse((r) => r.url().endsWith('/app/findUser'));
   await page.goto(app.url);
+  const login = page.waitForResponse((r) => r.url().endsWith('/app/findUser'));
   await page.reload();
   expect(await (await login).json()).toMatchObject({ result: true, phone: '13511112222' });
   await expect(page.getByText('登录信息过期，请重新登录')).toHaveCount(0);
