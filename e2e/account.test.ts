@@ -236,7 +236,7 @@ test('feedback of 281 characters is refused and of 280 sent, back on the persona
   await expect(feedback.getByText('还可输入280字！')).toBeVisible();
 });
 
-test('a phone change end to end: the personal page then shows the new number masked', async ({ page, app }) => {
+test('a phone change end to end: the personal page then shows the new number masked, and the next start logs in with it', async ({ page, app }) => {
   await page.goto(app.url);
   await loginAs(page, PHONE_SHANGHAI);
   letAMinutePass(app.server);
@@ -275,6 +275,13 @@ test('a phone change end to end: the personal page then shows the new number mas
   await expect(after).toBeVisible();
   await expect(after.locator('.header')).toContainText('135***2222');
   await expect(after.getByRole('button', { name: /手机号/ })).toContainText('135***2222');
-  // The stored number stays that of the last login.
-  expect(await page.evaluate(() => localStorage.getItem('phone'))).toBe(PHONE_SHANGHAI);
+  // The next start logs in with the new number: the personal tab opens the personal page.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('phone'))).toBe('13511112222');
+  await page.goto(app.url);
+  const login = page.waitForResponse((r) => r.url().endsWith('/app/findUser'));
+  await page.reload();
+  expect(await (await login).json()).toMatchObject({ result: true, phone: '13511112222' });
+  await expect(page.getByText('登录信息过期，请重新登录')).toHaveCount(0);
+  await tabButton(page, '个人').click();
+  await expect(screen(page, 'tab.mine').locator('.header')).toContainText('135***2222');
 });

@@ -244,6 +244,8 @@ const SCREENS: Screen[] = [
     showsRefusal: true,
     next: 'tab.mine',
     writes: ['users'],
+    // A changed number is stored for the next start's login.
+    stores: ['phone'],
     prepare: async (page, app) => {
       const update = await toUpdatePhone(page, app);
       const sent = page.waitForResponse((r) => r.url().endsWith('/app/sendTextMessage'));

@@ -52,6 +52,7 @@ const onReady = createReadyHook({
   onMenuKey: () => update.onHardwareMenuKeyDown(),
 });
 
-void startUp({ settings, state, platform, nav, autoLogin: () => services.user.autoLogin(), onReady }).then(() => {
-  if (!nav.currentRoute()) nav.goUrl(location.hash.slice(1));
+const startUrl = location.hash.slice(1);
+void startUp({ settings, state, platform, nav, startUrl, autoLogin: (landing) => services.user.autoLogin(landing), onReady }).then(() => {
+  if (!nav.currentRoute()) nav.goUrl(startUrl);
 });

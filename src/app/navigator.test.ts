@@ -53,6 +53,17 @@ describe('Navigator', () => {
     expect(nav.currentRoute()?.name).toBe('tab.login');
   });
 
+  it('runs the shown screen\'s entry steps again on request; one still loading enters once, when built', async () => {
+    const { nav, take, releases } = setup({ async: true });
+    nav.go('tab.coupon');
+    nav.reenter();
+    releases.shift()!();
+    await flush();
+    expect(take()).toEqual(['create tab.coupon#1', 'enter tab.coupon#1']);
+    nav.reenter();
+    expect(take()).toEqual(['enter tab.coupon#1']);
+  });
+
   it('tells each change with its direction and the page that was on screen', () => {
     const { nav } = setup();
     const changes: string[] = [];

@@ -93,6 +93,8 @@ export interface Nav {
   back(): boolean;
   hasPrevious(): boolean;
   currentRoute(): RouteDef | undefined;
+  /** Runs the current screen's entry steps again (what it loaded is loaded anew). */
+  reenter(): void;
 }
 
 export interface NavigatorOptions {
@@ -125,6 +127,12 @@ export class Navigator implements Nav {
 
   hasPrevious(): boolean {
     return this.state.stacks[this.state.tab].length > 1;
+  }
+
+  reenter(): void {
+    // A screen still being loaded runs its entry steps when it is built.
+    const ctrl = this.state.current?.ctrl;
+    if (ctrl) this.safely(() => ctrl.enter?.());
   }
 
   /** Called after every change of the current page (not for a navigation to the page already shown). */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flush, type FakePlatformOptions } from '../testing/fakePlatform';
+import { createTestContext, flush, json, type FakePlatformOptions } from '../testing/fakePlatform';
 import { createReadyHook } from './ready';
 import { resolveSettings } from './settings';
 import { startUp } from './startup';
@@ -7,7 +7,7 @@ import { startUp } from './startup';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function start(opts: FakePlatformOptions = {}, onReady = vi.fn()) {
+async function start(opts: FakePlatformOptions = {}, onReady = vi.fn(), startUrl?: string) {
   const ctx = createTestContext(opts);
   const settings = resolveSettings({ apiBaseUrl: 'http://api.example/weixin/v1', photoUrl: 'http://img.example/' }, 'x');
   ctx.state.baseUrl = '';
@@ -17,7 +17,8 @@ async function start(opts: FakePlatformOptions = {}, onReady = vi.fn()) {
     state: ctx.state,
     platform: ctx.platform,
     nav: ctx.nav,
-    autoLogin: () => ctx.app.services.user.autoLogin(),
+    startUrl,
+    autoLogin: (landing) => ctx.app.services.user.autoLogin(landing),
     onReady,
   });
   await flush();
@@ -46,6 +47,35 @@ describe('start-up', () => {
     const { platform, nav } = await start({ storage: { phone: '13800138000' } });
     expect(platform.http.pending).toHaveLength(1);
     expect(nav.names).toEqual([]);
+  });
+
+  // The screen shown when the answer comes: the start screen, or the login screen it sent the user to.
+  it.each<[string, string | undefined, string[]]>([
+    ['', undefined, ['tab.reserve']],
+    ['/tab/reserve/', 'tab.reserve', ['tab.reserve']],
+    ['/tab/no-such-screen', 'tab.reserve', ['tab.reserve']],
+    ['/tab/login', 'tab.login', ['tab.reserve']],
+    ['/tab/book/3', 'tab.massager-detail', ['reenter']],
+    ['/tab/coupon', 'tab.coupon', ['reenter']],
+    ['/tab/mine', 'tab.login', ['url:/tab/mine']],
+    // The user has moved on since: nothing is loaded again under them.
+    ['/tab/book/3', 'tab.massage-detail', []],
+  ])('a start on %j, logged in automatically while %s shows, then goes to %j', async (startUrl, shown, after) => {
+    const { nav, platform } = await start({ storage: { phone: '13800138000' } }, vi.fn(), startUrl);
+    if (shown === 'tab.massager-detail') nav.go(shown, { massageId: '3' });
+    else if (shown === 'tab.massage-detail') nav.go(shown, { reserveItemId: '12' });
+    else if (shown === 'tab.reserve') nav.go(shown, { recommendOid: '' });
+    else if (shown) nav.go(shown as 'tab.coupon' | 'tab.login');
+    const before = nav.names.length;
+    await platform.http.last.reply(json({ result: true, uid: 7, phone: '13800138000', city: '上海', isNew: 0 }));
+    expect(nav.names.slice(before)).toEqual(after);
+  });
+
+  it('a refused automatic login shows the login screen whatever the start screen', async () => {
+    const { nav, platform } = await start({ storage: { phone: '13800138000' } }, vi.fn(), '/tab/coupon');
+    nav.go('tab.coupon');
+    await platform.http.last.reply(json({ result: false }));
+    expect([platform.ui.alertTitles, nav.names]).toEqual([['登录信息过期，请重新登录'], ['tab.coupon', 'tab.login']]);
   });
 
   it('registers the back-button rule at priority 101 in the platform\'s registry', async () => {

@@ -41,6 +41,18 @@ describe('User.autoLogin', () => {
     expect(state.address).toEqual({ ...address, addressDetail: text });
   });
 
+  it('once logged in goes where start-up says instead of the catalogue; a refusal still shows the login screen', async () => {
+    const ctx = createTestContext({ storage: { phone: STORED } });
+    const landed: string[] = [];
+    ctx.platform.http.queue(known({}));
+    ctx.platform.http.queue(json({ result: false }));
+    await ctx.app.services.user.autoLogin(() => landed.push('landing'));
+    await flush();
+    await ctx.app.services.user.autoLogin(() => landed.push('landing'));
+    await flush();
+    expect([landed, ctx.nav.names]).toEqual([['landing'], ['tab.login']]);
+  });
+
   it('leaves the address unset when the answer has none', async () => {
     const { state } = await autoLogin(known({}));
     expect(state.address).toBeUndefined();

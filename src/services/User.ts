@@ -134,21 +134,34 @@ export class User {
     );
   }
 
+  /**
+   * The account now has the number `phone`: the user and the stored number take it, so
+   * that the next start logs in with it (the old number belongs to no account now).
+   */
+  phoneChanged(phone: string): void {
+    if (this.state.user) this.state.user.phone = phone;
+    void this.storage.set(PHONE_KEY, phone);
+  }
+
   /** Sends the user's feedback; any answer counts as received. */
   addFeedback(feedback: string, ok: () => void, fail: Fail): void {
     this.api.post<unknown>(paths.user(this.state.user?.id, 'addFeedback'), { feedback }, () => ok(), fail);
   }
 
-  /** Logs in again with the number kept in storage, when there is one; the answer decides where the app goes. */
-  autoLogin(): Promise<void> {
+  /**
+   * Logs in again with the number kept in storage, when there is one. A refusal leads
+   * to the login screen; once logged in, `landing` decides where the app goes (by
+   * default the catalogue).
+   */
+  autoLogin(landing: () => void = () => this.nav.go('tab.reserve', { recommendOid: '' })): Promise<void> {
     // Resolves once the request is on its way (not when it is answered), so start-up
     // can send it before the first screen makes its own calls.
     return this.storage.get(PHONE_KEY).then((phone) => {
-      if (phone) this.findUser(phone);
+      if (phone) this.findUser(phone, landing);
     });
   }
 
-  private findUser(phone: string): void {
+  private findUser(phone: string, landing: () => void): void {
     this.api.post<LoginAnswer | null>(
       paths.app('findUser'),
       { phone },
@@ -160,7 +173,7 @@ export class User {
           return;
         }
         this.acceptLogin(a, phone);
-        this.nav.go('tab.reserve', { recommendOid: '' });
+        landing();
       },
       (body) => {
         void this.ui.alert({ title: `系统繁忙，请稍候重试${body}`, button: '关闭' });

@@ -329,6 +329,10 @@ export class FakeNav implements Nav {
   currentRoute(): RouteDef | undefined {
     return this.history[this.history.length - 1];
   }
+  /** Recorded as a visit named "reenter". */
+  reenter(): void {
+    this.visits.push({ name: 'reenter', params: {} });
+  }
 
   /** Route names visited, in order. */
   get names(): string[] {

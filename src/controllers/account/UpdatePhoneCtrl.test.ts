@@ -29,7 +29,7 @@ async function ready(phone = NEW) {
 }
 
 describe('UpdatePhoneCtrl', () => {
-  it('changes the number: overlay while asking, then the popup, the new number in the app state and the personal page', async () => {
+  it('changes the number: overlay while asking, then the popup, the new number in the app state and in storage, and the personal page', async () => {
     const { ctrl, http, ui, nav, state, platform } = await ready();
     ctrl.verify();
     expect(ui.loading).toBe('修改中...');
@@ -40,8 +40,8 @@ describe('UpdatePhoneCtrl', () => {
     expect(ui.alerts).toEqual([{ title: '手机号已更换！', button: '确定' }]);
     expect(state.user?.phone).toBe(NEW);
     expect(nav.names).toEqual(['tab.mine']);
-    // The stored number stays that of the last login.
-    expect(platform.storage.data.get('phone')).toBe(OWN);
+    // The next start logs in with the new number.
+    expect(platform.storage.data.get('phone')).toBe(NEW);
   });
 
   it('accepts the current number like any other', async () => {
@@ -90,12 +90,12 @@ describe('UpdatePhoneCtrl', () => {
     ['a number', json(1), '网络错误，请稍后重试！'],
     ['a list', json([{ result: true }]), '网络错误，请稍后重试！'],
   ])('%s: overlay hidden, "%s", nothing changed, ready to try again', async (_name, res, title) => {
-    const { ctrl, http, ui, nav, state } = await ready();
+    const { ctrl, http, ui, nav, state, platform } = await ready();
     ctrl.verify();
     await http.last.reply(res);
     expect(ui.loading).toBeNull();
     expect(ui.alerts).toEqual([{ title, button: '确定' }]);
-    expect(state.user?.phone).toBe(OWN);
+    expect([state.user?.phone, platform.storage.data.get('phone')]).toEqual([OWN, OWN]);
     expect(nav.names).toEqual([]);
     ctrl.verify();
     expect(http.sent.filter((s) => s === CHANGE)).toHaveLength(2);

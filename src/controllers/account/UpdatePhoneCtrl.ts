@@ -38,8 +38,7 @@ export function createUpdatePhoneCtrl(app: AppContext) {
       if (!answer) return alert(platform.ui, refusal ?? '网络错误，请稍后重试！');
       if (!answer.result) return alert(platform.ui, shown(answer.msg));
       const closed = alert(platform.ui, '手机号已更换！');
-      // The stored number stays that of the last login.
-      if (state.user) state.user.phone = phone;
+      services.user.phoneChanged(phone);
       nav.go('tab.mine');
       return closed;
     }, onFault),

@@ -55,6 +55,9 @@ export function createPaymentCtrl(app: AppContext) {
 
   let releaseChooser: (() => void) | null = null;
   let releasePage: (() => void) | null = null;
+  // Counts the screen's entries and its leaving: a coupon answer for an earlier entry,
+  // or one that lands after the screen has gone, holds no coupon.
+  let visit = 0;
 
   const actualZje = () => vm.order?.actualZje;
 
@@ -70,8 +73,20 @@ export function createPaymentCtrl(app: AppContext) {
     releaseChooser = null;
   }
 
+  /**
+   * The held coupon belongs to the order on this screen. Once it is paid or the screen
+   * is left it applies to nothing else: the next order is created without it (the
+   * server refuses a used coupon, or one that does not fit that order) and the next
+   * payment screen picks its own.
+   */
+  function releaseCoupon(): void {
+    state.coupon = undefined;
+  }
+
   function loadCoupons(order: CurrentOrder): void {
+    const asked = visit;
     services.coupons.getAvailableCoupons(order.pid, order.orderMoney, (list) => {
+      if (asked !== visit) return;
       vm.coupons = list;
       if (vm.promotion) {
         vm.total = actualZje() ?? '';
@@ -129,6 +144,7 @@ export function createPaymentCtrl(app: AppContext) {
     },
 
     enter(): void {
+      visit++;
       closeChooser();
       closePage();
       vm.method = PAY_METHOD_ALIPAY;
@@ -138,7 +154,7 @@ export function createPaymentCtrl(app: AppContext) {
       vm.total = '';
       vm.payUrl = '';
       vm.payLoaded = false;
-      state.coupon = undefined;
+      releaseCoupon();
       const order = services.order.query();
       vm.order = order;
       vm.promotion = !!order && hasPromotion(order.promotionmoney);
@@ -148,8 +164,10 @@ export function createPaymentCtrl(app: AppContext) {
     },
 
     dispose(): void {
+      visit++;
       closeChooser();
       closePage();
+      releaseCoupon();
     },
 
     openCoupon(): void {
@@ -217,6 +235,7 @@ export function createPaymentCtrl(app: AppContext) {
     closeModal(): void {
       if (!vm.payOpen) return;
       closePage();
+      releaseCoupon();
       // The outcome is not known here: the order list shows what the server says.
       services.orders.setOrderState('wait');
       nav.go('tab.order');

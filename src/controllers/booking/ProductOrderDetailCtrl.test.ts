@@ -4,6 +4,7 @@ import type { HttpResponse } from '../../platform/ports';
 import type { Address, ReserveItem } from '../../services/records';
 import { holdPopups } from '../../testing/heldPopups';
 import { API, createTestContext, flush, json, NO_ANSWER, raw, type FakeCall } from '../../testing/fakePlatform';
+import { createPaymentCtrl } from './PaymentCtrl';
 import { createProductOrderDetailCtrl } from './ProductOrderDetailCtrl';
 
 const LEVELS = [
@@ -450,7 +451,7 @@ describe('ProductOrderDetailCtrl: "去支付"', () => {
     expect(t.ui.alertTitles).toEqual(['请选择上门时间！']);
   });
 
-  it('a store visit sends its store and the typed contact phone, and a coupon left by the payment screen', async () => {
+  it('a store visit sends its store and the typed contact phone, and the coupon held in the app state', async () => {
     const t = await filled({ serviceType: 1 });
     t.ctrl.setPhone('13600136000');
     t.state.coupon = { id: 44, money: 10 };
@@ -461,6 +462,52 @@ describe('ProductOrderDetailCtrl: "去支付"', () => {
     expect(add.json).toMatchObject({ cid: 44, sid: 4, phone: '13600136000' });
     expect(Object.keys(add.json as object).slice(-3)).toEqual(['massageLevel', 'sid', 'phone']);
     expect(t.state.city).toEqual({ id: 1, mc: '上海' });
+  });
+
+  // The coupon a payment screen held was for its own order: the next order goes without it.
+  it.each<[string, (pay: ReturnType<typeof createPaymentCtrl>, reply: (r: HttpResponse) => Promise<void>) => Promise<void>]>([
+    [
+      'paid with it and "关闭"',
+      async (pay, reply) => {
+        await reply(json([{ id: 12, title: '二十元券', money: '20.00', minPrice: '100', expireAt: 1798732800 }]));
+        pay.pay();
+        await reply(json({ id: 501, zt: 1 }));
+        expect(pay.vm.payUrl).toMatch(/&cid=12$/);
+        pay.closeModal();
+        pay.dispose();
+      },
+    ],
+    [
+      'left with it preselected',
+      async (pay, reply) => {
+        await reply(json([{ id: 12, title: '二十元券', money: '20.00', minPrice: '100', expireAt: 1798732800 }]));
+        pay.dispose();
+      },
+    ],
+    [
+      'left before its coupons came',
+      async (pay, reply) => {
+        pay.dispose();
+        await reply(json([{ id: 12, title: '二十元券', money: '20.00', minPrice: '100', expireAt: 1798732800 }]));
+      },
+    ],
+  ])('after a payment screen %s, the next order is created with cid 0', async (_n, leave) => {
+    const t = await filled();
+    t.ctrl.openPayment();
+    await t.call('order/add').reply(json({ orderid: 501, name: '全身推拿', je: 196, yjjtmoney: 20, promotionmoney: 0, levelmoney: 60 }));
+    const pay = createPaymentCtrl(t.app);
+    pay.enter();
+    await leave(pay, (r) => t.http.last.reply(r));
+    expect(t.state.coupon).toBeUndefined();
+
+    // Back on the form for a second order.
+    t.ctrl.enter();
+    await t.call('getTimetable').reply(json(TABLE));
+    const m = matching(t);
+    await pickTime(t, 3);
+    await m.settle();
+    t.ctrl.openPayment();
+    expect(t.call('order/add').json).toMatchObject({ cid: 0 });
   });
 
   it.each<[string, HttpResponse, string | undefined]>([
