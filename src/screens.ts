@@ -4,7 +4,7 @@
 
 import { watch } from 'vue';
 import type { ScreenContext, ScreenCtrl, ScreenLoader } from './app/navigator';
-import { ROOT_ROUTES, type ScreenName } from './app/routes';
+import { nextScreens, type ScreenName } from './app/routes';
 import { whenIdle } from './boot/idle';
 import type { AppContext } from './controllers/context';
 import { createReserveCtrl } from './controllers/booking/ReserveCtrl';
@@ -20,15 +20,6 @@ interface Loaded {
   create: Factory;
 }
 
-/** A screen not built yet: its title over an empty page. */
-const placeholder = async (): Promise<Loaded> => {
-  const [view] = await Promise.all([import('./templates/placeholder.vue').then((m) => m.default), loadCommonIonic()]);
-  return {
-    view,
-    create: (_app, screen) => ({ title: screen.route.title, hasBack: !ROOT_ROUTES.has(screen.route.name) }),
-  };
-};
-
 /** A lazily loaded screen: its template and its controller factory, fetched together. */
 function screen<C extends ScreenCtrl>(
   view: () => Promise<{ default: unknown }>,
@@ -40,9 +31,12 @@ function screen<C extends ScreenCtrl>(
   };
 }
 
-// One line per built screen, e.g.
-//   login: screen(() => import('./templates/login.vue'), async () => (await import('./controllers/account/LoginCtrl')).createLoginCtrl),
-const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {
+// The code of every screen of the route table but the bundled catalogue: a screen
+// missing here, or a name the table does not have, does not compile.
+type LazyScreen = Exclude<ScreenName, 'tab-reserve'>;
+/** The code of each screen that loads on its own. */
+export type ScreenLoaders = { readonly [S in LazyScreen]: () => Promise<Loaded> };
+const lazy: ScreenLoaders = {
   payment: screen(() => import('./templates/payment.vue'), async () => (await import('./controllers/booking/PaymentCtrl')).createPaymentCtrl),
   'massage-detail': screen(() => import('./templates/massage-detail.vue'), async () => (await import('./controllers/booking/MassageDetailCtrl')).createMassageDetailCtrl),
   'product-order-detail': screen(() => import('./templates/product-order-detail.vue'), async () => (await import('./controllers/booking/ProductOrderDetailCtrl')).createProductOrderDetailCtrl),
@@ -66,37 +60,15 @@ const lazy: Partial<Record<ScreenName, () => Promise<Loaded>>> = {
   'order-detail': screen(() => import('./templates/order-detail.vue'), async () => (await import('./controllers/orders/OrderDetailCtrl')).createOrderDetailCtrl),
 };
 
-/**
- * The screens one tap away from the catalogue: "理疗师", a row (the login screen, or the
- * service detail when logged in) and the tabs "订单" and "个人" (the login screen, or
- * the order list and the personal page).
- */
-const NEXT_SCREENS: readonly ScreenName[] = ['login', 'massage-detail', 'tab-book', 'tab-order', 'tab-mine'];
-
-/**
- * The screens one tap away from each other screen: their code is fetched and run while
- * the user reads the screen, so a tap finds it at hand instead of paying for it during
- * the transition.
- */
-const NEXT_FROM: Partial<Record<ScreenName, readonly ScreenName[]>> = {
-  'massage-detail': ['product-order-detail'],
-  'product-order-detail': ['address-list', 'recommend-massage', 'store-list', 'store-massage', 'payment', 'address-detail'],
-  'tab-book': ['massager-detail', 'address-list'],
-  'massager-detail': ['comment-list', 'comment', 'product-order-detail'],
-  'tab-order': ['order-detail', 'payment', 'comment', 'massager-detail'],
-  'order-detail': ['payment', 'comment'],
-  'tab-mine': ['validate-phone', 'coupon', 'address-list', 'feedback'],
-  'validate-phone': ['update-phone'],
-  'address-list': ['address-detail'],
-  'address-detail': ['address'],
-};
+/** The screens one tap away from `screen` whose code loads on its own (the catalogue is bundled). */
+const lazyNext = (screen: ScreenName): LazyScreen[] => nextScreens(screen).filter((name): name is LazyScreen => name !== 'tab-reserve');
 const warmed = new Set<ScreenName>();
 
 // Screens whose code has arrived: a tap on one builds it at once, in the tap's own task,
 // instead of a task later and after a frame drawn without it.
 const arrived = new Map<ScreenName, Loaded>();
-const loadScreen = (name: ScreenName): Promise<Loaded> =>
-  (lazy[name] ?? placeholder)().then((m) => {
+const loadScreen = (name: LazyScreen): Promise<Loaded> =>
+  lazy[name]().then((m) => {
     arrived.set(name, m);
     return m;
   });
@@ -134,7 +106,7 @@ export function trackCalls(http: Http): { http: Http; whenQuiet(run: () => void)
 
 /** Loads the code of the screens one tap away from `screen`, once each, when `quiet` says the screen is settled. */
 function warmNext(screen: ScreenName, quiet: (run: () => void) => void): void {
-  const next = (NEXT_FROM[screen] ?? []).filter((name) => !warmed.has(name));
+  const next = lazyNext(screen).filter((name) => !warmed.has(name));
   if (!next.length) return;
   quiet(() => {
     for (const name of next) {
@@ -149,7 +121,7 @@ function warmNext(screen: ScreenName, quiet: (run: () => void) => void): void {
 function prefetchNextScreens(servicesReady: () => Promise<void>): Promise<void> {
   // Ionic's parts all at once first: each screen's loader asks for them only after Ionic has started.
   const ionic = prefetchCommonIonic();
-  return Promise.all([ionic, servicesReady().catch(() => undefined), ...NEXT_SCREENS.map((name) => loadScreen(name).catch(() => undefined))]).then(() => undefined);
+  return Promise.all([ionic, servicesReady().catch(() => undefined), ...lazyNext('tab-reserve').map((name) => loadScreen(name).catch(() => undefined))]).then(() => undefined);
 }
 
 /** Once the first rows are on screen (or the catalogue has waited this long without any), the next screens are fetched. */

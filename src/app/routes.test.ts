@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { ScreenLoaders } from '../screens';
 import type { Nav } from './navigator';
-import { FALLBACK_URL, matchUrl, ROOT_ROUTES, ROUTES, routeByName, routeUrl } from './routes';
+import { FALLBACK_URL, matchUrl, nextScreens, ROOT_ROUTES, ROUTES, routeByName, routeUrl, screenTable } from './routes';
 
 // name, path under /tab, screen, tab, built, mark
 const TABLE = `
@@ -43,6 +44,12 @@ describe('route table', () => {
     expect(ROUTES.map(({ name, path, screen, tab, kept, mark }) => ({ name, path, screen, tab, kept, mark }))).toEqual(
       TABLE,
     );
+  });
+
+  it('names, for each screen, the screens one tap away', () => {
+    expect(nextScreens('tab-reserve')).toEqual(['login', 'massage-detail', 'tab-book', 'tab-order', 'tab-mine']);
+    expect(nextScreens('validate-phone')).toEqual(['update-phone']);
+    expect(nextScreens('coupon')).toEqual([]);
   });
 
   it('knows the four root screens', () => {
@@ -98,4 +105,21 @@ export function routeTypeChecks(nav: Nav): void {
   // @ts-expect-error -- a name the table does not have
   nav.go('tab.orders');
   nav.go('tab.comment', { orderId: '1', tid: '2' });
+}
+
+// Checked by the type check, never run: the screen table and the screens' code.
+export function screenTableTypeChecks(loaders: ScreenLoaders): void {
+  const route = { path: '/a', tab: 'mine', built: 'kept', mark: null } as const;
+  screenTable({ a: { routes: { 'tab.a': route }, next: ['b'] }, b: { routes: {}, next: [] } });
+  // @ts-expect-error -- a next screen the table does not have
+  screenTable({ a: { routes: { 'tab.a': route }, next: ['c'] } });
+  // @ts-expect-error -- a screen without its next screens
+  screenTable({ a: { routes: { 'tab.a': route } } });
+  // @ts-expect-error -- a route without its tab-bar mark
+  screenTable({ a: { routes: { 'tab.a': { path: '/a', tab: 'mine', built: 'kept' } }, next: [] } });
+  const { coupon: _coupon, ...withoutCoupon } = loaders;
+  // @ts-expect-error -- every screen but the catalogue has its code
+  const _missing: ScreenLoaders = withoutCoupon;
+  // @ts-expect-error -- and only the table's screens
+  const _extra: ScreenLoaders = { ...loaders, coupons: loaders.coupon };
 }

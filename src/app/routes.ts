@@ -9,75 +9,148 @@ export const TABS: ReadonlyArray<{ name: TabName; title: string }> = [
   { name: 'mine', title: '个人' },
 ];
 
-export type ScreenName =
-  | 'tab-reserve'
-  | 'massage-detail'
-  | 'product-order-detail'
-  | 'payment'
-  | 'recommend-massage'
-  | 'store-massage'
-  | 'store-list'
-  | 'tab-book'
-  | 'massager-detail'
-  | 'comment-list'
-  | 'comment'
-  | 'tab-order'
-  | 'order-detail'
-  | 'login'
-  | 'address-list'
-  | 'address-detail'
-  | 'address'
-  | 'tab-mine'
-  | 'coupon'
-  | 'feedback'
-  | 'validate-phone'
-  | 'update-phone';
-
 export type TabMark = 'hideTabs' | 'showTabs' | null;
 
 interface RouteSpec {
   /** Path under "/tab"; ":name" segments are route values. */
   readonly path: string;
-  readonly screen: ScreenName;
   readonly tab: TabName;
   /** Kept screens are built once and shown again while they stay in their tab's history. */
   readonly built: 'kept' | 'rebuilt';
   readonly mark: TabMark;
-  /** The screen's title (shown over screens that are routed but not built yet). */
-  readonly title: string;
 }
 
-// The table itself: the names and paths are where the route types come from.
-const TABLE = {
-  'tab.reserve': { path: '/reserve/:recommendOid', screen: 'tab-reserve', tab: 'reserve', built: 'rebuilt', mark: 'showTabs', title: '项目' },
-  'tab.massage-detail': { path: '/massage/:reserveItemId', screen: 'massage-detail', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs', title: '项目详情' },
-  'tab.product-order-detail': { path: '/product-order', screen: 'product-order-detail', tab: 'reserve', built: 'kept', mark: null, title: '填写订单详情' },
-  'tab.payment': { path: '/payment', screen: 'payment', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs', title: '支付' },
-  'tab.order-payment': { path: '/orderPayment', screen: 'payment', tab: 'order', built: 'rebuilt', mark: 'hideTabs', title: '支付' },
-  'tab.recommend-massage': { path: '/recommendMassage', screen: 'recommend-massage', tab: 'reserve', built: 'kept', mark: 'hideTabs', title: '推荐技师' },
-  'tab.store-massage': { path: '/storeMassage', screen: 'store-massage', tab: 'reserve', built: 'kept', mark: 'hideTabs', title: '门店技师' },
-  'tab.store-list': { path: '/storeList', screen: 'store-list', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs', title: '门店地址' },
-  'tab.book': { path: '/book', screen: 'tab-book', tab: 'reserve', built: 'rebuilt', mark: 'showTabs', title: '理疗师' },
-  'tab.massager-detail': { path: '/book/:massageId', screen: 'massager-detail', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs', title: '理疗师详情' },
-  'tab.comment-list': { path: '/commentList/:massagerId', screen: 'comment-list', tab: 'reserve', built: 'rebuilt', mark: null, title: '评论列表' },
-  'tab.comment': { path: '/comment/:orderId/:tid', screen: 'comment', tab: 'order', built: 'rebuilt', mark: null, title: '评价' },
-  'tab.order': { path: '/order', screen: 'tab-order', tab: 'order', built: 'rebuilt', mark: 'showTabs', title: '订单' },
-  'tab.order-detail': { path: '/orderDetail/:orderId', screen: 'order-detail', tab: 'order', built: 'rebuilt', mark: 'hideTabs', title: '订单详情' },
-  'tab.login': { path: '/login', screen: 'login', tab: 'mine', built: 'kept', mark: 'showTabs', title: '登录' },
-  'tab.address-list': { path: '/addressList/:type', screen: 'address-list', tab: 'mine', built: 'rebuilt', mark: 'hideTabs', title: '地址管理' },
-  'tab.reserve-address-list': { path: '/reserveAddressList/:type', screen: 'address-list', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs', title: '地址管理' },
-  'tab.address-detail': { path: '/addressDetail/:did', screen: 'address-detail', tab: 'mine', built: 'kept', mark: null, title: '添加地址' },
-  'tab.reserve-address-detail': { path: '/reserveAddressDetail/:did', screen: 'address-detail', tab: 'reserve', built: 'kept', mark: null, title: '添加地址' },
-  'tab.address': { path: '/address', screen: 'address', tab: 'mine', built: 'rebuilt', mark: 'hideTabs', title: '选择地址' },
-  'tab.reserve-address': { path: '/reserveAddress', screen: 'address', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs', title: '选择地址' },
-  'tab.mine': { path: '/mine', screen: 'tab-mine', tab: 'mine', built: 'rebuilt', mark: 'showTabs', title: '个人' },
-  'tab.coupon': { path: '/coupon', screen: 'coupon', tab: 'mine', built: 'rebuilt', mark: 'hideTabs', title: '优惠券' },
-  'tab.feedback': { path: '/feedback', screen: 'feedback', tab: 'mine', built: 'kept', mark: 'hideTabs', title: '意见反馈' },
-  'tab.validate-phone': { path: '/validate-phone', screen: 'validate-phone', tab: 'mine', built: 'kept', mark: 'hideTabs', title: '验证手机号' },
-  'tab.update-phone': { path: '/update-phone', screen: 'update-phone', tab: 'mine', built: 'kept', mark: 'hideTabs', title: '更新手机号' },
-} as const satisfies Record<string, RouteSpec>;
+interface ScreenSpec<S extends string> {
+  /** The routes that show the screen, by route name (a screen reached from two tabs has a route in each). */
+  readonly routes: Readonly<Record<string, RouteSpec>>;
+  /**
+   * The screens one tap away: their code is fetched while the user reads this one, so a
+   * tap finds it at hand instead of paying for it during the transition.
+   */
+  readonly next: readonly S[];
+}
 
-type Table = typeof TABLE;
+/** Checks the table: every next screen is a screen of it. */
+export function screenTable<const T extends { readonly [S in keyof T]: ScreenSpec<Extract<keyof T, string>> }>(table: T): T {
+  return table;
+}
+
+// Every screen, its routes and the screens one tap away from it. The names and paths
+// are where the route types come from; the composition root (src/screens.ts) gives
+// each screen its code.
+const SCREENS = screenTable({
+  // "理疗师", a row (the login screen, or the service detail when logged in) and the tabs
+  // "订单" and "个人" (the login screen, or the order list and the personal page).
+  'tab-reserve': {
+    routes: { 'tab.reserve': { path: '/reserve/:recommendOid', tab: 'reserve', built: 'rebuilt', mark: 'showTabs' } },
+    next: ['login', 'massage-detail', 'tab-book', 'tab-order', 'tab-mine'],
+  },
+  'massage-detail': {
+    routes: { 'tab.massage-detail': { path: '/massage/:reserveItemId', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs' } },
+    next: ['product-order-detail'],
+  },
+  'product-order-detail': {
+    routes: { 'tab.product-order-detail': { path: '/product-order', tab: 'reserve', built: 'kept', mark: null } },
+    next: ['address-list', 'recommend-massage', 'store-list', 'store-massage', 'payment', 'address-detail'],
+  },
+  payment: {
+    routes: {
+      'tab.payment': { path: '/payment', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs' },
+      'tab.order-payment': { path: '/orderPayment', tab: 'order', built: 'rebuilt', mark: 'hideTabs' },
+    },
+    next: [],
+  },
+  'recommend-massage': {
+    routes: { 'tab.recommend-massage': { path: '/recommendMassage', tab: 'reserve', built: 'kept', mark: 'hideTabs' } },
+    next: [],
+  },
+  'store-massage': {
+    routes: { 'tab.store-massage': { path: '/storeMassage', tab: 'reserve', built: 'kept', mark: 'hideTabs' } },
+    next: [],
+  },
+  'store-list': {
+    routes: { 'tab.store-list': { path: '/storeList', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs' } },
+    next: [],
+  },
+  'tab-book': {
+    routes: { 'tab.book': { path: '/book', tab: 'reserve', built: 'rebuilt', mark: 'showTabs' } },
+    next: ['massager-detail', 'address-list'],
+  },
+  'massager-detail': {
+    routes: { 'tab.massager-detail': { path: '/book/:massageId', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs' } },
+    next: ['comment-list', 'comment', 'product-order-detail'],
+  },
+  'comment-list': {
+    routes: { 'tab.comment-list': { path: '/commentList/:massagerId', tab: 'reserve', built: 'rebuilt', mark: null } },
+    next: [],
+  },
+  comment: {
+    routes: { 'tab.comment': { path: '/comment/:orderId/:tid', tab: 'order', built: 'rebuilt', mark: null } },
+    next: [],
+  },
+  'tab-order': {
+    routes: { 'tab.order': { path: '/order', tab: 'order', built: 'rebuilt', mark: 'showTabs' } },
+    next: ['order-detail', 'payment', 'comment', 'massager-detail'],
+  },
+  'order-detail': {
+    routes: { 'tab.order-detail': { path: '/orderDetail/:orderId', tab: 'order', built: 'rebuilt', mark: 'hideTabs' } },
+    next: ['payment', 'comment'],
+  },
+  login: {
+    routes: { 'tab.login': { path: '/login', tab: 'mine', built: 'kept', mark: 'showTabs' } },
+    next: [],
+  },
+  'address-list': {
+    routes: {
+      'tab.address-list': { path: '/addressList/:type', tab: 'mine', built: 'rebuilt', mark: 'hideTabs' },
+      'tab.reserve-address-list': { path: '/reserveAddressList/:type', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs' },
+    },
+    next: ['address-detail'],
+  },
+  'address-detail': {
+    routes: {
+      'tab.address-detail': { path: '/addressDetail/:did', tab: 'mine', built: 'kept', mark: null },
+      'tab.reserve-address-detail': { path: '/reserveAddressDetail/:did', tab: 'reserve', built: 'kept', mark: null },
+    },
+    next: ['address'],
+  },
+  address: {
+    routes: {
+      'tab.address': { path: '/address', tab: 'mine', built: 'rebuilt', mark: 'hideTabs' },
+      'tab.reserve-address': { path: '/reserveAddress', tab: 'reserve', built: 'rebuilt', mark: 'hideTabs' },
+    },
+    next: [],
+  },
+  'tab-mine': {
+    routes: { 'tab.mine': { path: '/mine', tab: 'mine', built: 'rebuilt', mark: 'showTabs' } },
+    next: ['validate-phone', 'coupon', 'address-list', 'feedback'],
+  },
+  coupon: {
+    routes: { 'tab.coupon': { path: '/coupon', tab: 'mine', built: 'rebuilt', mark: 'hideTabs' } },
+    next: [],
+  },
+  feedback: {
+    routes: { 'tab.feedback': { path: '/feedback', tab: 'mine', built: 'kept', mark: 'hideTabs' } },
+    next: [],
+  },
+  'validate-phone': {
+    routes: { 'tab.validate-phone': { path: '/validate-phone', tab: 'mine', built: 'kept', mark: 'hideTabs' } },
+    next: ['update-phone'],
+  },
+  'update-phone': {
+    routes: { 'tab.update-phone': { path: '/update-phone', tab: 'mine', built: 'kept', mark: 'hideTabs' } },
+    next: [],
+  },
+});
+
+type Screens = typeof SCREENS;
+export type ScreenName = keyof Screens;
+
+type RoutesOf<S extends ScreenName> = Screens[S]['routes'];
+/** Every route of every screen, by route name. */
+type Table = {
+  [R in { [S in ScreenName]: keyof RoutesOf<S> }[ScreenName]]: { [S in ScreenName]: R extends keyof RoutesOf<S> ? RoutesOf<S>[R] : never }[ScreenName];
+};
 export type RouteName = keyof Table;
 
 /** The value names of a path ("/comment/:orderId/:tid" gives "orderId" | "tid"). */
@@ -100,13 +173,23 @@ export interface RouteDef {
   tab: TabName;
   kept: boolean;
   mark: TabMark;
-  title: string;
 }
 
-export const ROUTES: readonly RouteDef[] = (Object.keys(TABLE) as RouteName[]).map((name) => {
-  const { path, screen, tab, built, mark, title } = TABLE[name] as RouteSpec;
-  return { name, path, screen, tab, kept: built === 'kept', mark, title };
-});
+export const ROUTES: readonly RouteDef[] = (Object.keys(SCREENS) as ScreenName[]).flatMap((screen) =>
+  Object.entries(SCREENS[screen].routes as Readonly<Record<string, RouteSpec>>).map(([name, { path, tab, built, mark }]) => ({
+    name: name as RouteName,
+    path,
+    screen,
+    tab,
+    kept: built === 'kept',
+    mark,
+  })),
+);
+
+/** The screens one tap away from `screen`. */
+export function nextScreens(screen: ScreenName): readonly ScreenName[] {
+  return SCREENS[screen].next;
+}
 
 /** The address list's type value: the personal book, the choice for the therapist list, the choice for the order form. */
 export const ADDRESS_LIST_TYPE = { book: '0', forTherapists: '1', forOrder: '2' } as const;

@@ -53,7 +53,7 @@ export function guarded<A extends unknown[]>(
 
 /**
  * A callback-style service call as a promise, for a guarded action to wait on:
- *   await answered<Answer>((done) => services.coupons.exchange(code, done, () => done(undefined)))
+ *   await answered<RedeemAnswer | undefined>((done) => services.coupons.addCoupon(code, done, () => done(undefined)))
  */
 export function answered<T = void>(start: (done: (value: T) => void) => void): Promise<T> {
   return new Promise<T>((resolve) => start(resolve));

@@ -91,13 +91,6 @@ export function answerText(answer: unknown): string {
   return JSON.stringify(answer) ?? '';
 }
 
-export interface CallOptions {
-  /** Query text already formed by `querySet`, appended to the path. */
-  query?: string;
-  /** JSON body members in the order given; undefined members are left out, null is sent. */
-  body?: Record<string, unknown>;
-}
-
 /**
  * Hears that the server has ended a login session: a 401 to a call that was sent while
  * someone was logged in. The "app/" calls (login, automatic login, SMS code, version,

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/ports';
 import type { Massager } from '../../services/records';
 import { API, createTestContext, json, NO_ANSWER, raw } from '../../testing/fakePlatform';
-import { createRecommendMassageCtrl, LOADING_TIP, NO_FORMER_TIP, NO_NEARBY_TIP } from './RecommendMassageCtrl';
+import { LOADING_TIP } from './massagerChoice';
+import { createRecommendMassageCtrl, NO_FORMER_TIP, NO_NEARBY_TIP } from './RecommendMassageCtrl';
 import { MAX_CHOICE_ROWS } from './massagerRows';
 import { createStoreMassageCtrl, NO_MASSAGER_TIP } from './StoreMassageCtrl';
 

@@ -4,27 +4,22 @@
 
 import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
-import type { Massager } from '../../services/records';
 import type { AppContext } from '../context';
+import { LOADING_TIP, massagerChoice } from './massagerChoice';
 import { massagerEntries, type MassagerEntry } from './massagerRows';
 
-export const LOADING_TIP = '加载中...';
 export const NO_MASSAGER_TIP = '暂时没有技师可供选择';
 
 export function createStoreMassageCtrl(app: AppContext) {
-  const { state, services, nav } = app;
+  const { state, services } = app;
   const vm = reactive({
     list: [] as MassagerEntry[],
     tip: LOADING_TIP,
   });
-  // One choice only: a second tap while the screen slides away would go back twice.
-  let finished = false;
 
   const ctrl = {
     vm,
-    enter(): void {
-      finished = false;
-      state.fromRecommend = true;
+    ...massagerChoice(app, () => {
       vm.tip = LOADING_TIP;
       const o = services.order.query();
       services.massages.getStoreMassages(
@@ -40,16 +35,7 @@ export function createStoreMassageCtrl(app: AppContext) {
           vm.tip = NO_MASSAGER_TIP;
         },
       );
-    },
-    dispose(): void {
-      finished = true;
-    },
-    choose(m: Massager): void {
-      if (finished) return;
-      finished = true;
-      services.order.setMassager(m);
-      nav.back();
-    },
+    }),
   } satisfies ScreenCtrl & Record<string, unknown>;
   return ctrl;
 }
