@@ -1,0 +1,658 @@
+// The checks, in the order a customer meets the calls: what needs no login, then with
+// a phone what a logged-in user reads, then with `write` one booking made and undone.
+// Values found along the way (a city, an item, a therapist, a time) feed the next call.
+
+import { createdOrder, firstSelectable, orderBody } from '../../src/controllers/booking/orderForm';
+import { hasUid } from '../../src/controllers/account/LoginCtrl';
+import { placeText } from '../../src/controllers/account/AddressCtrl';
+import { cancelTarget } from '../../src/controllers/orders/orderRows';
+import { PAGE_SIZE as ORDER_PAGE } from '../../src/controllers/orders/OrderCtrl';
+import { PAGE_SIZE as REVIEW_PAGE } from '../../src/controllers/therapists/CommentListCtrl';
+import { PAGE_SIZE as THERAPIST_PAGE } from '../../src/controllers/therapists/BookCtrl';
+import { areaAnswer, nearbyPlaces, suggestedPlaces } from '../../src/services/Addresses';
+import { areaText } from '../../src/services/Location';
+import { ORDER_GROUPS, type OrderState } from '../../src/services/Orders';
+import { addOrder, type OrderAnswer } from '../../src/services/orderCreation';
+import { moneyText, parseMoney } from '../../src/services/display';
+import { parseJsonText } from '../../src/services/protocol';
+import type { TimeTableDay } from '../../src/services/DateOpt';
+import type { LoginAnswer, SentCode } from '../../src/services/User';
+import {
+  findById,
+  isRecord,
+  orderStatusLabel,
+  receiveAddress,
+  wholeId,
+  type Address,
+  type CityInfo,
+  type Massager,
+  type OrderRecord,
+  type PlaceCandidate,
+  type ReserveItem,
+  type Store,
+} from '../../src/services/records';
+import { checkList, checkRecord, type Want } from './expect';
+import { appOverWire, Steps, type CallLine, type Got } from './run';
+import { createWire } from './wire';
+
+export interface CheckOptions {
+  /** The API base URL (ends in "weixin/v1/"). */
+  api: string;
+  /** The photo root URL; default the API's scheme and host. */
+  photo?: string;
+  /** The city (its `mc`) whose catalogue is checked; default the default city, else the first. */
+  city?: string;
+  /** The place-search text; default "广场". */
+  place?: string;
+  phone?: string;
+  write?: boolean;
+  /** Asks for the SMS code when the send-code answer does not carry it. */
+  askCode?: (phone: string) => Promise<string>;
+  timeoutMs?: number;
+  fetchImpl?: typeof fetch;
+  /** Hears each line as it is made. */
+  onLine?: (line: CallLine) => void;
+}
+
+export interface Report {
+  api: string;
+  mode: 'read' | 'login' | 'write';
+  startedAt: string;
+  lines: CallLine[];
+  counts: { ok: number; differs: number; skipped: number };
+}
+
+export const DEFAULT_TIMEOUT_MS = 10_000;
+export const DEFAULT_PLACE = '广场';
+const CATALOGUE_PAGE = 50;
+const COUPON_PAGE = 100;
+
+// ---- what the app reads of each record ----------------------------------------------
+
+const CITY: Want[] = [
+  { member: 'id', kind: 'id', need: true },
+  { member: 'mc', kind: 'text', need: true },
+];
+const ITEM: Want[] = [
+  { member: 'id', kind: 'id', need: true },
+  { member: 'xmmc', kind: 'text', need: true },
+  { member: 'jg', kind: 'money', need: true },
+  { member: 'originalPrice', kind: 'money' },
+  { member: 'fzsj', kind: 'number', need: true },
+  { member: 'qd', kind: 'number', need: true },
+  { member: 'qdmax', kind: 'number' },
+  { member: 'tp', kind: 'text' },
+  { member: 'ljxd', kind: 'number' },
+  { member: 'type', kind: 'number' },
+  { member: 'saleType', kind: 'number' },
+  { member: 'fwnr', kind: 'text' },
+  { member: 'promotion', kind: 'record' },
+  { member: 'levelInfos', kind: 'list' },
+];
+const LEVEL: Want[] = [
+  { member: 'lid', kind: 'id', need: true },
+  { member: 'extra', kind: 'money', need: true },
+  { member: 'info', kind: 'text', need: true },
+];
+const MASSAGER: Want[] = [
+  { member: 'id', kind: 'id', need: true },
+  { member: 'xm', kind: 'text', need: true },
+  { member: 'xb', kind: 'text' },
+  { member: 'tx', kind: 'text' },
+  { member: 'pj', kind: 'number' },
+  { member: 'pj_num', kind: 'number' },
+  { member: 'ljxd', kind: 'number' },
+  { member: 'gzjy', kind: 'text' },
+  { member: 'distance', kind: 'number' },
+  { member: 'level', kind: 'number' },
+];
+const MASSAGER_DETAIL: Want[] = [
+  ...MASSAGER,
+  { member: 'wz', kind: 'text' },
+  { member: 'fwqy', kind: 'text' },
+  { member: 'hpl', kind: 'text' },
+  { member: 'status', kind: 'text' },
+];
+const PHOTO: Want[] = [
+  { member: 'url', kind: 'text', need: true },
+  { member: 'status', kind: 'text' },
+];
+const REVIEW: Want[] = [
+  { member: 'id', kind: 'id', need: true },
+  { member: 'pjlevel', kind: 'number', need: true },
+  { member: 'createtime', kind: 'text' },
+  { member: 'username', kind: 'text' },
+  { member: 'pjnr', kind: 'text' },
+  { member: 'support', kind: 'number' },
+];
+const REVIEW_COUNT: Want[] = [
+  { member: 'pjlx', kind: 'number', need: true },
+  { member: 'count', kind: 'number', need: true },
+];
+const STORE: Want[] = [
+  { member: 'id', kind: 'id', need: true },
+  { member: 'address', kind: 'text', need: true },
+  { member: 'distance', kind: 'number' },
+];
+const DAY: Want[] = [
+  { member: 'rq', kind: 'text', need: true },
+  { member: 'nick_date', kind: 'text', need: true },
+  { member: 'timetable', kind: 'list', need: true },
+];
+const SLOT: Want[] = [
+  { member: 'time', kind: 'text', need: true },
+  { member: 'state', kind: 'text', need: true },
+];
+const COUPON: Want[] = [
+  { member: 'id', kind: 'id', need: true },
+  { member: 'money', kind: 'money', need: true },
+  { member: 'minPrice', kind: 'money' },
+  { member: 'expireAt', kind: 'number' },
+  { member: 'title', kind: 'text' },
+];
+const ADDRESS: Want[] = [
+  { member: 'id', kind: 'id', need: true },
+  { member: 'address_detail', kind: 'text', need: true },
+  { member: 'mph', kind: 'text' },
+  { member: 'phone', kind: 'text' },
+  { member: 'contact', kind: 'text' },
+  { member: 'lat', kind: 'number' },
+  { member: 'lng', kind: 'number' },
+];
+const ORDER_LISTED: Want[] = [
+  { member: 'id', kind: 'id', need: true },
+  { member: 'zt', kind: 'id', need: true },
+  { member: 'pid', kind: 'id' },
+  { member: 'tid', kind: 'id' },
+  { member: 'product_name', kind: 'text', need: true },
+  { member: 'procuct_sl', kind: 'number' },
+  { member: 'money', kind: 'money', need: true },
+  { member: 'couponMoney', kind: 'money' },
+  { member: 'promotionmoney', kind: 'money' },
+  { member: 'yjjtmoney', kind: 'money' },
+  { member: 'levelmoney', kind: 'money' },
+  { member: 'settleprice', kind: 'money' },
+  { member: 'createtime', kind: 'text' },
+  { member: 'order_sj', kind: 'text' },
+  { member: 'tp', kind: 'text' },
+];
+const ORDER_DETAIL: Want[] = [
+  ...ORDER_LISTED.filter((w) => w.member !== 'couponMoney'),
+  { member: 'coupon_money', kind: 'money' },
+  { member: 'contact', kind: 'text' },
+  { member: 'phone', kind: 'text' },
+  { member: 'address', kind: 'text' },
+  { member: 'mph', kind: 'text' },
+  { member: 'remark', kind: 'text' },
+];
+const LOGIN: Want[] = [
+  { member: 'uid', kind: 'id', need: true },
+  { member: 'phone', kind: 'text' },
+  { member: 'city', kind: 'text' },
+  { member: 'isNew', kind: 'flag' },
+  { member: 'address', kind: 'record' },
+];
+const CREATED: Want[] = [
+  { member: 'orderid', kind: 'id', need: true },
+  { member: 'name', kind: 'text', need: true },
+  { member: 'je', kind: 'money', need: true },
+  { member: 'yjjtmoney', kind: 'money' },
+  { member: 'promotionmoney', kind: 'money' },
+  { member: 'levelmoney', kind: 'money' },
+];
+
+/** A page that holds more records than were asked for. */
+function pageSize(answer: unknown, limit: number, what: string): string[] {
+  if (!Array.isArray(answer) || answer.length <= limit) return [];
+  return [`answer: holds ${answer.length} ${what}, more than the limit ${limit} the app asked for; the app pages by the full-page rule and shows at most ${limit} a page`];
+}
+
+/** The address of a login answer, as the app reads it. */
+function loginAddress(answer: unknown): string[] {
+  return isRecord(answer) && isRecord(answer.address) ? checkRecord(answer.address, 'address', ADDRESS.filter((w) => w.member !== 'id')) : [];
+}
+
+function itemsWithLevels(list: unknown, at = ''): string[] {
+  const out = checkList(list, at, ITEM);
+  if (Array.isArray(list)) {
+    const first = list.findIndex((i) => isRecord(i) && Array.isArray(i.levelInfos) && i.levelInfos.length);
+    if (first >= 0) out.push(...checkList((list[first] as { levelInfos: unknown }).levelInfos, `${at}[${first}].levelInfos`, LEVEL));
+  }
+  return out;
+}
+
+function timeTable(answer: unknown): string[] {
+  const out = checkList(answer, '', DAY);
+  if (Array.isArray(answer)) {
+    const first = answer.findIndex((d) => isRecord(d) && Array.isArray(d.timetable) && d.timetable.length);
+    if (first >= 0) out.push(...checkList((answer[first] as { timetable: unknown }).timetable, `[${first}].timetable`, SLOT));
+  }
+  return out;
+}
+
+/** The first time the order form would preselect: the first day with a selectable slot. */
+function firstFreeTime(days: readonly TimeTableDay[]): { rq: string; sj: string } | undefined {
+  for (const d of days) {
+    const i = firstSelectable(d.timetable);
+    if (i >= 0) return { rq: d.rq, sj: d.timetable[i].time };
+  }
+  return undefined;
+}
+
+/** The origin of a URL followed by "/": the photo root that fits an API base URL. */
+function hostRoot(api: string): string {
+  return `${new URL(api).origin}/`;
+}
+
+export async function checkServer(opts: CheckOptions): Promise<Report> {
+  const api = opts.api.endsWith('/') ? opts.api : `${opts.api}/`;
+  const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const wire = createWire(timeoutMs, opts.fetchImpl);
+  const { services: s, state, seen } = appOverWire(wire, api, opts.photo ?? hostRoot(api));
+  const steps = new Steps(wire, api, timeoutMs, (l) => opts.onLine?.(l));
+  const startedAt = new Date().toISOString();
+  const mode = !opts.phone ? 'read' : opts.write ? 'write' : 'login';
+
+  // ---- without a login -------------------------------------------------------------
+
+  const version = await steps.call<unknown>((ok) => s.version.queryLatestVersion(ok));
+  steps.judge(version, 'the app would offer no update', (a) =>
+    checkRecord(a, '', [
+      { member: 'version', kind: 'text', need: true },
+      { member: 'message', kind: 'text' },
+    ]),
+  );
+
+  const cities = await steps.call<CityInfo[]>((ok, fail) => s.city.all((_rows, list) => ok(list), fail));
+  steps.judge(cities, 'the city picker would stay empty and the catalogue would show 未找到对应的项目！', (a) => {
+    const out = checkList(a, '', CITY);
+    if (Array.isArray(a) && a.length === 0) out.push('answer: is an empty list; the app has no city to offer');
+    return out;
+  });
+  const cityList = cities.outcome.kind === 'ok' ? cities.outcome.value : [];
+  let city = opts.city ? cityList.find((c) => c.mc === opts.city) : undefined;
+  if (opts.city && !city) steps.skip(`city ${opts.city}`, `no city named ${opts.city} in the city list; the default city is checked instead`);
+  city ??= findById(cityList, 1) ?? cityList[0];
+  if (city) state.city = { ...city };
+
+  const catalogue = await steps.call<ReserveItem[]>((ok, fail) => s.reserveItems.getByCity(ok, fail));
+  steps.judge(
+    catalogue,
+    'the catalogue would show 未找到对应的项目！ (or nothing for the member named)',
+    (a) => [...pageSize(a, CATALOGUE_PAGE, 'items'), ...itemsWithLevels(a)],
+    (a) => (Array.isArray(a) && a.length === 0 ? `the catalogue of ${state.city?.mc ?? ''} is empty: the item checks are skipped` : undefined),
+  );
+  const items = catalogue.outcome.kind === 'ok' ? catalogue.outcome.value : [];
+  const homeItem = items.find((i) => Number(i.type) !== 1);
+  const storeItem = items.find((i) => Number(i.type) === 1);
+  const item = homeItem ?? items[0];
+  const amount = item ? parseMoney(item.qd) || 1 : 1;
+  const levelOf = (i: ReserveItem | undefined) => {
+    const first = Array.isArray(i?.levelInfos) ? i.levelInfos[0] : undefined;
+    return first ? wholeId(first.lid) : 1;
+  };
+
+  if (item) {
+    const detail = await steps.call<ReserveItem>((ok, fail) => s.massageDetail.getServiceDetail(item.id, ok, fail));
+    steps.judge(detail, 'the service detail would show no item', (a) => itemsWithLevels([a]).map((f) => f.replace(/^\[0\]\.?/, '')));
+  } else steps.skip('GET 1/product/detail', 'no item in the catalogue');
+
+  const therapists = await steps.call<Massager[] | undefined>((ok) => s.massages.getMassages(undefined, 1, THERAPIST_PAGE, ok));
+  steps.judge(therapists, 'the therapist list would show no therapists (or nothing for the member named)', (a) => [
+    ...pageSize(a, THERAPIST_PAGE, 'therapists'),
+    ...checkList(a, '', MASSAGER),
+  ]);
+  const firstPage = therapists.outcome.kind === 'ok' ? (therapists.outcome.value ?? []) : [];
+  if (firstPage.length === THERAPIST_PAGE) {
+    const ids = new Set(firstPage.map((m) => Number(m.id)));
+    const more = await steps.call<Massager[]>((ok, fail) => s.massages.moreMassages(undefined, 2, THERAPIST_PAGE, ok, fail));
+    steps.judge(more, 'the therapist list would show the same therapists twice', (a) => {
+      const out = [...pageSize(a, THERAPIST_PAGE, 'therapists'), ...checkList(a, '', MASSAGER)];
+      const again = Array.isArray(a) ? a.filter((m) => isRecord(m) && ids.has(Number(m.id))).length : 0;
+      if (again) out.push(`index: page 2 repeats ${again} therapist(s) of page 1; the app expects index to pick the page`);
+      return out;
+    });
+  }
+  const therapist = firstPage[0];
+  const tid = therapist?.id;
+
+  if (tid !== undefined) {
+    const t = await steps.call<Massager>((ok, fail) => s.massages.getDetail(tid, ok, fail));
+    steps.judge(
+      t,
+      'the therapist detail would show nothing of the therapist',
+      (a) => checkRecord(a, '', MASSAGER_DETAIL),
+      (a) => (isRecord(a) && a.status === 'n' ? 'status "n": the app shows this therapist as not bookable now' : undefined),
+    );
+    const photos = await steps.call<unknown>((ok, fail) => s.massages.getPhotos(tid, ok, fail));
+    steps.judge(photos, 'the therapist detail would show no photos', (a) => checkList(a, '', PHOTO));
+    const own = await steps.call<ReserveItem[]>((ok) => s.massageDetail.getServices(tid, ok));
+    steps.judge(own, "the therapist detail would list none of the therapist's items", (a) => checkList(a, '', ITEM));
+    const tags = await steps.call<unknown>((ok) => s.tags.queryTags(tid, ok));
+    steps.judge(tags, 'the review form would offer no tags', (a) => checkList(a, '', [{ member: 'tag', kind: 'text', need: true }]));
+    const counts = await steps.call<unknown>((ok, fail) => s.comments.queryCount(tid, ok, fail));
+    steps.judge(counts, 'the review list would show no counts on its tabs', (a) => {
+      if (typeof a !== 'string') return ['answer: the app expects a JSON text holding the list of counts'];
+      const inner = parseJsonText(a);
+      if (!inner.ok) return ['answer: the text inside does not parse as JSON'];
+      return inner.value === null ? [] : checkList(inner.value, '(text)', REVIEW_COUNT);
+    });
+    const reviews = await steps.call<unknown>((ok, fail) => s.comments.getComments(tid, 'all', 1, REVIEW_PAGE, ok, fail));
+    steps.judge(reviews, 'the review list would show no reviews (or nothing for the member named)', (a) => [
+      ...pageSize(a, REVIEW_PAGE, 'reviews'),
+      ...checkList(a, '', REVIEW),
+    ]);
+  } else {
+    for (const name of ['detail', 'photos', 'products', 'tags', 'pjnum', 'estimations']) steps.skip(`GET {cityId}/massager/{tid}/${name}`, 'no therapist in the list');
+  }
+
+  // Place search first: its place gives the position the later calls send.
+  const searchText = opts.place ?? DEFAULT_PLACE;
+  let place: PlaceCandidate | undefined;
+  const suggest = await steps.call<PlaceCandidate[] | undefined>((ok, fail) => s.addresses.querySuggest(searchText, ok, fail));
+  steps.judge(
+    suggest,
+    'the place search would offer no places',
+    (a) => {
+      if (!isRecord(a)) return ['answer: the app expects an object'];
+      if (typeof a.suggestion !== 'string') return ['suggestion: the app expects a JSON text'];
+      const inner = parseJsonText(a.suggestion);
+      if (!inner.ok || !isRecord(inner.value)) return ['suggestion: the text inside is no JSON object'];
+      const result = inner.value.result;
+      const out = checkList(result, 'suggestion.result', [
+        { member: 'name', kind: 'text', need: true },
+        { member: 'location', kind: 'record', need: true },
+      ]);
+      if (Array.isArray(result) && result.length && !(suggestedPlaces(a.suggestion) ?? []).length) out.push('suggestion.result[].location: no entry has a lat and lng the app can read');
+      return out;
+    },
+    (a) => (isRecord(a) && !(suggestedPlaces(a.suggestion) ?? []).length ? `no place found for "${searchText}" (try --place)` : undefined),
+  );
+  if (suggest.outcome.kind === 'ok') place = suggest.outcome.value?.[0];
+  if (place) {
+    state.lat = place.lat;
+    state.lng = place.lng;
+    const located = await steps.call<void>((ok) => s.location.getCurrAddress(() => ok(undefined)));
+    steps.judge(located, 'the therapist list would show no area text', (a) =>
+      areaText(a) === undefined ? ['result.result: the app expects address_component (city, district) and a pois list'] : [],
+    );
+  } else steps.skip('GET getLocation', 'no place found to ask about');
+
+  const storePid = storeItem?.id ?? item?.id;
+  let store: Store | undefined;
+  if (storePid !== undefined) {
+    const stores = await steps.call<Store[]>((ok, fail) => s.stores.queryStores(storePid, undefined, place?.lat, place?.lng, ok, fail));
+    steps.judge(stores, 'the store list would show no stores', (a) => checkList(a, '', STORE));
+    store = stores.outcome.kind === 'ok' ? stores.outcome.value[0] : undefined;
+  } else steps.skip('GET {cityId}/massager/getStores', 'no item in the catalogue');
+
+  let time: { rq: string; sj: string } | undefined;
+  if (item) {
+    const table = await steps.call<TimeTableDay[]>((ok) => s.dateOpt.getTimeTable(undefined, item.id, amount, ok));
+    steps.judge(
+      table,
+      'the order form would offer no times',
+      timeTable,
+      (a) => (Array.isArray(a) && table.outcome.kind === 'ok' && !firstFreeTime(table.outcome.value) ? 'no free time in the table' : undefined),
+    );
+    if (table.outcome.kind === 'ok') time = firstFreeTime(table.outcome.value);
+  } else steps.skip('GET 1/order/getTimetable', 'no item in the catalogue');
+
+  const loginOnly = [
+    'POST app/sendTextMessage',
+    'POST app/userLogin',
+    'POST app/findUser',
+    'GET isNewUser',
+    'GET {uid}/coupon/list',
+    'GET {uid}/queryUserAddress',
+    'GET {uid}/order/list',
+    'GET {uid}/{orderId}/detail',
+    'GET {uid}/getCoupon',
+    'GET {uid}/isServiceArea',
+    'GET getUserAddress',
+    'GET {uid}/myMassager',
+    'GET {uid}/storeMassager',
+  ];
+  const finish = (): Report => {
+    const counts = { ok: 0, differs: 0, skipped: 0 };
+    for (const l of steps.lines) counts[l.verdict]++;
+    return { api, mode, startedAt, lines: steps.lines, counts };
+  };
+  if (!opts.phone) {
+    for (const c of loginOnly) steps.skip(c, 'needs a login (--phone)');
+    return finish();
+  }
+
+  // ---- with a login ------------------------------------------------------------------
+
+  const phone = opts.phone;
+  const sent = await steps.call<SentCode | undefined>((ok, fail) => s.user.getCode(phone, ok, (text) => fail(text)));
+  steps.judge(sent, 'no code would reach the phone and the login cannot go on', (a, o) => {
+    if (o.kind === 'failed') return [`answer: a refusal the app shows as "${o.body}"`];
+    const out = checkRecord(a, '', []);
+    if (isRecord(a) && a.code !== undefined && o.kind !== 'ok') out.push(`code: is ${JSON.stringify(a.code)}; the app expects a text or a number`);
+    return out;
+  });
+  if (sent.outcome.kind !== 'ok') {
+    for (const c of loginOnly.slice(1)) steps.skip(c, 'no code was sent');
+    return finish();
+  }
+  const echoed = sent.outcome.value;
+  const codeInput = echoed !== undefined ? String(echoed) : opts.askCode ? (await opts.askCode(phone)).trim() : '';
+  // As the login screen sends it: the code the answer carried, or "" when only the phone has it.
+  const code: SentCode = echoed ?? '';
+
+  const login = await steps.call<LoginAnswer | undefined>((ok) => s.user.login(phone, code, codeInput, (a) => ok(a)));
+  steps.judge(login, 'the login screen would show 登录失败，请稍候重试！ (or the answer\'s msg)', (a, o) => {
+    const answer = o.kind === 'ok' ? o.value : undefined;
+    if (!hasUid(answer)) {
+      const msg = isRecord(a) && typeof a.msg === 'string' ? ` (msg: ${a.msg})` : '';
+      return [`uid: absent or 0; the app takes the answer as a refused login${msg}`];
+    }
+    return [...checkRecord(a, '', LOGIN), ...loginAddress(a)];
+  });
+  const answer = login.outcome.kind === 'ok' ? login.outcome.value : undefined;
+  if (!hasUid(answer)) {
+    for (const c of loginOnly.slice(2)) steps.skip(c, 'no login');
+    return finish();
+  }
+  s.user.acceptLogin(answer, phone, false);
+
+  seen.alerts.length = 0;
+  const auto = await steps.call<void>((ok) => void s.user.autoLogin().then(() => undefined, () => ok(undefined)));
+  steps.judge(auto, 'the next start would show 登录信息过期，请重新登录 and the login screen', (a) => {
+    const out = isRecord(a) && !a.result ? ['result: not truthy; the app takes it as a refused automatic login'] : [];
+    return [...out, ...checkRecord(a, '', [{ member: 'result', kind: 'flag', need: true }, ...LOGIN]), ...loginAddress(a)];
+  });
+
+  const newUser = await steps.call<void>((ok) => {
+    s.orders.refreshNewUser();
+    ok(undefined);
+  });
+  steps.judge(newUser, 'new-user promotions would go by a stale flag', (a) =>
+    typeof a === 'boolean' || typeof a === 'number' || typeof a === 'string' ? [] : ['answer: the app expects true/false (or a number)'],
+  );
+
+  const coupons = await steps.call<unknown>((ok) => s.coupons.getCoupons(ok));
+  steps.judge(coupons, 'the coupon screen would show no coupons (or nothing for the member named)', (a) => [
+    ...pageSize(a, COUPON_PAGE, 'coupons'),
+    ...checkList(a, '', COUPON),
+  ]);
+
+  const book = await steps.call<Address[]>((ok) => s.addresses.queryMyAddresses(ok));
+  steps.judge(book, 'the address book would show no addresses', (a) => checkList(a, '', ADDRESS));
+  const addresses = book.outcome.kind === 'ok' ? book.outcome.value : [];
+
+  let someOrder: OrderRecord | undefined;
+  for (const group of Object.keys(ORDER_GROUPS) as OrderState[]) {
+    const list = await steps.call<OrderRecord[] | undefined>((ok) => s.orders.setOrderState(group).getOrders(ok));
+    const codes = ORDER_GROUPS[group].replace(/[()]/g, '').split(',').map(Number);
+    steps.judge(list, 'the order list would show no orders (or nothing for the member named)', (a, o) => {
+      const out = [...pageSize(a, ORDER_PAGE, 'orders'), ...checkList(a, '', ORDER_LISTED)];
+      if (Array.isArray(a)) {
+        const stray = a.findIndex((r) => isRecord(r) && !codes.includes(Number(r.zt)));
+        if (stray >= 0) out.push(`[${stray}].zt: is ${JSON.stringify((a[stray] as OrderRecord).zt)}, not one of zt=${ORDER_GROUPS[group]} asked for`);
+        const unlabelled = a.findIndex((r) => isRecord(r) && orderStatusLabel(r.zt) === '');
+        if (unlabelled >= 0) out.push(`[${unlabelled}].zt: no state the app knows; the row would show no state`);
+      }
+      const rows = o.kind === 'ok' ? (o.value ?? []) : [];
+      const unpriced = rows.findIndex((r) => r.settleprice === '');
+      if (unpriced >= 0) out.push(`[${unpriced}].settleprice: empty, and money cannot be read to work it out; the row would show no amount`);
+      return out;
+    });
+    if (!someOrder && list.outcome.kind === 'ok') someOrder = list.outcome.value?.[0];
+  }
+
+  const readDetail = async (id: OrderRecord['id'], expectZt?: number) => {
+    const got = await steps.call<OrderRecord | undefined>((ok) => s.orders.getOrderById(id, ok));
+    steps.judge(got, 'the order detail would show 获取订单信息失败：', (a) => {
+      const out = checkRecord(a, '', ORDER_DETAIL);
+      if (isRecord(a) && Number(a.id) !== Number(id)) out.push(`id: is ${JSON.stringify(a.id)}; the app asked for order ${String(id)}`);
+      if (expectZt !== undefined && isRecord(a) && Number(a.zt) !== expectZt) out.push(`zt: is ${JSON.stringify(a.zt)}; the app expects ${expectZt} (${orderStatusLabel(expectZt)}) here`);
+      return out;
+    });
+    return got.outcome.kind === 'ok' ? got.outcome.value : undefined;
+  };
+  if (someOrder) await readDetail(someOrder.id);
+  else steps.skip('GET {uid}/{orderId}/detail', 'the user has no orders');
+
+  if (item) {
+    const zje = moneyText(parseMoney(item.jg) * amount);
+    const usable = await steps.call<unknown>((ok) => s.coupons.getAvailableCoupons(item.id, zje, ok));
+    steps.judge(usable, 'the payment would offer no coupon', (a) => checkList(a, '', COUPON));
+  } else steps.skip('GET {uid}/getCoupon', 'no item in the catalogue');
+
+  // An address in the current city: the app asks no server about one in another city.
+  const inCity = (a: Address) => !a.addressDetail || a.addressDetail.startsWith(`${state.city?.mc ?? ''}`);
+  const placeAddress: Address | undefined = place
+    ? { id: 0, addressDetail: placeText(place), lat: place.lat, lng: place.lng }
+    : undefined;
+  const areaAddress = addresses.find(inCity) ?? placeAddress;
+  if (areaAddress) {
+    const area = await steps.call<boolean>((ok, fail) =>
+      s.addresses.judgeAddressNoPop(undefined, areaAddress, () => ok(false), () => ok(true), () => fail('')),
+    );
+    steps.judge(
+      area,
+      'the order form could not check the service address',
+      (a) => (areaAnswer(a) === 'unreadable' ? ['answer: the app expects true/false (or a number, or a text holding one)'] : []),
+      (a) => `${areaAddress.addressDetail ?? ''}: ${areaAnswer(a) === 'in' ? 'inside' : 'outside'} the service area`,
+    );
+  } else steps.skip('GET {uid}/isServiceArea', 'no address to check');
+
+  if (place) {
+    const nearby = await steps.call<PlaceCandidate[] | undefined>((ok) => s.addresses.queryAddresses(ok));
+    steps.judge(nearby, 'the place picker would offer no nearby places', (a) => {
+      if (!isRecord(a)) return ['answer: the app expects an object'];
+      if (typeof a.nearAddresses !== 'string') return ['nearAddresses: the app expects a JSON text'];
+      const inner = parseJsonText(a.nearAddresses);
+      if (!inner.ok || !isRecord(inner.value)) return ['nearAddresses: the text inside is no JSON object'];
+      return nearbyPlaces(a.nearAddresses) ? [] : ['nearAddresses.result.pois: the app finds no place with a point it can read'];
+    });
+  } else steps.skip('GET getUserAddress', 'no position to ask about');
+
+  const serviceAddress = addresses.find(inCity);
+  state.address = serviceAddress;
+  if (time) state.smsj = `${time.rq} ${time.sj}`;
+  if (item && time) {
+    const match = await steps.call<{ my: Massager[]; near: Massager[] }>((ok, fail) =>
+      s.massages.getRecommendMassages(item.id, amount, levelOf(item), (my, near) => ok({ my, near }), fail),
+    );
+    steps.judge(match, 'the order form would match no therapist', (a) => [
+      ...checkRecord(a, '', [
+        { member: 'myMassagers', kind: 'list', need: true },
+        { member: 'nearbyMassagers', kind: 'list', need: true },
+      ]),
+      ...(isRecord(a) ? [...checkList(a.myMassagers ?? [], 'myMassagers', MASSAGER), ...checkList(a.nearbyMassagers ?? [], 'nearbyMassagers', MASSAGER)] : []),
+    ]);
+  } else steps.skip('GET {uid}/myMassager', 'no item or no free time');
+  if (storeItem && store && time) {
+    const storeId = store.id;
+    const match = await steps.call<Massager[]>((ok, fail) => s.massages.getStoreMassages(storeItem.id, amount, levelOf(storeItem), storeId, ok, fail));
+    steps.judge(match, 'the store visit would match no therapist', (a) => checkList(a, '', MASSAGER));
+  } else steps.skip('GET {uid}/storeMassager', 'no store item, store or free time');
+
+  if (!opts.write) return finish();
+
+  // ---- with writes: one address, one order, cancelled ------------------------------
+
+  if (!placeAddress || !item || !time) {
+    steps.skip('POST {uid}/manageAddress', 'nothing to book with: no place, item or free time');
+    return finish();
+  }
+  const newAddress: Address = { ...placeAddress, id: 0, mph: '1号', phone, contact: '接口检查' };
+  const saved = await steps.call<number>((ok, fail) => s.addresses.manageAddress(newAddress, ok, (r) => fail(r ?? '')));
+  steps.judge(saved, 'the address form would tell the user the address was not saved', (a) =>
+    saved.outcome.kind === 'ok' && saved.outcome.value === 0 ? [`answer: is ${JSON.stringify(a)}; the app takes anything but the new id as a refusal`] : [],
+  );
+  const savedId = saved.outcome.kind === 'ok' ? saved.outcome.value : 0;
+  if (!savedId) return finish();
+
+  const reread = await steps.call<Address[]>((ok) => s.addresses.queryMyAddresses(ok));
+  steps.judge(reread, 'the address book would not show the new address', (a) => {
+    const out = checkList(a, '', ADDRESS);
+    if (Array.isArray(a) && !a.some((r) => isRecord(r) && Number(r.id) === savedId)) out.push(`answer: holds no address with id ${savedId}, the id the save answered`);
+    return out;
+  });
+  const stored = (reread.outcome.kind === 'ok' ? findById(reread.outcome.value, savedId) : undefined) ?? receiveAddress({ ...newAddress, id: savedId });
+  state.address = stored;
+
+  s.order.create().setPid(wholeId(item.id)).setAmount(amount).setMassageLevel(levelOf(item)).setServiceType(0);
+  const assign = await steps.call<void>((ok) => void s.massages.autoAssign(false).then(() => ok(undefined)));
+  steps.judge(assign, 'the order form would book without a therapist', (a) =>
+    checkRecord(a, '', [{ member: 'nearbyMassagers', kind: 'list', need: true }]),
+  );
+  const o = s.order.query();
+  const body = orderBody({
+    userId: state.user?.id,
+    pid: o?.pid,
+    amount: o?.amount,
+    addressId: state.address?.id,
+    rq: time.rq,
+    sj: time.sj,
+    tid: o?.tid,
+    cid: 0,
+    remark: '',
+    yjjtmoney: o?.yjjtmoney,
+    way: o?.way,
+    massageLevel: o?.massageLevel,
+    daoDian: false,
+    phone,
+  });
+  const created = await steps.call<OrderAnswer>((ok, fail) => addOrder(s.api, state.city?.id, body, ok, fail));
+  steps.judge(created, 'the order form would show 创建订单失败！', (a, out) => {
+    const done = out.kind === 'ok' ? createdOrder(out.value) : undefined;
+    if (!done) {
+      const msg = isRecord(a) && typeof a.msg === 'string' ? ` (msg: ${a.msg})` : '';
+      return [`orderid: absent; the app takes the answer as a refused order${msg}`];
+    }
+    return checkRecord(a, '', CREATED);
+  });
+  const made = created.outcome.kind === 'ok' ? createdOrder(created.outcome.value) : undefined;
+  if (!made) {
+    steps.skip('POST {uid}/manageAddress (remove)', `the protocol has no call to remove an address: address ${savedId} stays in the book`);
+    return finish();
+  }
+  const placed = await readDetail(made.oid, 1);
+  const ztNow = placed?.zt ?? 1;
+  const ztTo = cancelTarget({ zt: ztNow, paymenttype: placed?.paymenttype });
+  const cancel = await steps.call<boolean>((ok, fail) => s.orders.updateZt(made.oid, ztNow, ztTo, ok, fail));
+  steps.judge(cancel, 'the order list would show 操作失败', (a, out) =>
+    out.kind === 'ok' && !out.value ? [`answer: is ${JSON.stringify(a)}; the app takes it as a refused change`] : [],
+  );
+  await readDetail(made.oid, ztTo);
+  steps.skip('(remove the address)', `the protocol has no call to remove an address: address ${savedId} (${stored?.addressDetail ?? ''}) stays in the book`);
+  return finish();
+}
+
+/** What a run with these options writes, said before it starts. */
+export function writePlan(opts: Pick<CheckOptions, 'phone' | 'write'>): string[] {
+  if (!opts.phone) return [];
+  const lines = [`A code is sent by SMS to ${opts.phone}, and the user logs in (the server may open an account for a new number).`];
+  if (opts.write)
+    lines.push(
+      'With --write: one address is added to the address book (contact 接口检查), one home-visit order is placed for the first free time and then cancelled.',
+      'The protocol has no call to remove an address: the added address stays in the book. The cancelled order stays in the order list as cancelled.',
+    );
+  return lines;
+}
