@@ -3,6 +3,7 @@
 // Values found along the way (a city, an item, a therapist, a time) feed the next call.
 
 import { createdOrder, firstSelectable, orderBody } from '../../src/controllers/booking/orderForm';
+import { DEFAULT_CITY } from '../../src/app/state';
 import { hasUid } from '../../src/controllers/account/LoginCtrl';
 import { placeText } from '../../src/controllers/account/AddressCtrl';
 import { cancelTarget } from '../../src/controllers/orders/orderRows';
@@ -32,7 +33,7 @@ import {
   type Store,
 } from '../../src/services/records';
 import { checkList, checkRecord, type Want } from './expect';
-import { appOverWire, Steps, type CallLine, type Got } from './run';
+import { appOverWire, Steps, type CallLine } from './run';
 import { createWire } from './wire';
 
 export interface CheckOptions {
@@ -273,7 +274,8 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
   let city = opts.city ? cityList.find((c) => c.mc === opts.city) : undefined;
   if (opts.city && !city) steps.skip(`city ${opts.city}`, `no city named ${opts.city} in the city list; the default city is checked instead`);
   city ??= findById(cityList, 1) ?? cityList[0];
-  if (city) state.city = { ...city };
+  // Without a city list the app's city-scoped calls go to the default city.
+  state.city = city ? { ...city } : { ...DEFAULT_CITY };
 
   const catalogue = await steps.call<ReserveItem[]>((ok, fail) => s.reserveItems.getByCity(ok, fail));
   steps.judge(
