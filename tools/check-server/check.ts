@@ -14,7 +14,9 @@ import { areaAnswer, nearbyPlaces, suggestedPlaces } from '../../src/services/Ad
 import { areaText } from '../../src/services/Location';
 import { ORDER_GROUPS, type OrderState } from '../../src/services/Orders';
 import { addOrder, type OrderAnswer } from '../../src/services/orderCreation';
-import { moneyText, parseMoney } from '../../src/services/display';
+import { moneyText, parseMoney, photoFullUrl, thumbnailUrl } from '../../src/services/display';
+import { visiblePhotos } from '../../src/services/Massages';
+import { alipayAddress, payAmount, payCouponId } from '../../src/controllers/booking/payment';
 import { parseJsonText } from '../../src/services/protocol';
 import type { TimeTableDay } from '../../src/services/DateOpt';
 import type { LoginAnswer, SentCode } from '../../src/services/User';
@@ -66,6 +68,13 @@ export interface Report {
 export const DEFAULT_TIMEOUT_MS = 10_000;
 export const DEFAULT_PLACE = '广场';
 const CATALOGUE_PAGE = 50;
+const NEVER_SENT = [
+  'POST {cityId}/massager/addEstimation',
+  'POST {uid}/operateComment',
+  'POST {uid}/addCoupon',
+  'POST {uid}/addFeedback',
+  'POST userChangephone',
+];
 const COUPON_PAGE = 100;
 
 // ---- what the app reads of each record ----------------------------------------------
@@ -294,6 +303,11 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
     return first ? wholeId(first.lid) : 1;
   };
 
+  const photoRoot = state.photoUrl;
+  const withPicture = items.find((i) => thumbnailUrl(photoRoot, i.tp) !== '');
+  if (withPicture) await steps.resource(thumbnailUrl(photoRoot, withPicture.tp), 'image/', 'the catalogue would show a broken picture');
+  else steps.skip('picture (thumbnail of an item)', 'no item with a picture path tp');
+
   if (item) {
     const detail = await steps.call<ReserveItem>((ok, fail) => s.massageDetail.getServiceDetail(item.id, ok, fail));
     steps.judge(detail, 'the service detail would show no item', (a) => itemsWithLevels([a]).map((f) => f.replace(/^\[0\]\.?/, '')));
@@ -326,8 +340,11 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
       (a) => checkRecord(a, '', MASSAGER_DETAIL),
       (a) => (isRecord(a) && a.status === 'n' ? 'status "n": the app shows this therapist as not bookable now' : undefined),
     );
+    if (thumbnailUrl(photoRoot, therapist.tx)) await steps.resource(thumbnailUrl(photoRoot, therapist.tx), 'image/', 'the therapist list would show a broken portrait');
     const photos = await steps.call<unknown>((ok, fail) => s.massages.getPhotos(tid, ok, fail));
     steps.judge(photos, 'the therapist detail would show no photos', (a) => checkList(a, '', PHOTO));
+    const full = visiblePhotos(photos.parsed).map((p) => photoFullUrl(photoRoot, p.url)).find((u) => u !== '');
+    if (full) await steps.resource(full, 'image/', 'the therapist detail would show a broken photo');
     const own = await steps.call<ReserveItem[]>((ok) => s.massageDetail.getServices(tid, ok));
     steps.judge(own, "the therapist detail would list none of the therapist's items", (a) => checkList(a, '', ITEM));
     const tags = await steps.call<unknown>((ok) => s.tags.queryTags(tid, ok));
@@ -416,6 +433,8 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
     'GET {uid}/storeMassager',
   ];
   const finish = (): Report => {
+    // Writes that could not be undone, or that change the account itself, are never sent.
+    for (const c of NEVER_SENT) steps.skip(c, 'not sent by the check: it could not be undone');
     const counts = { ok: 0, differs: 0, skipped: 0 };
     for (const l of steps.lines) counts[l.verdict]++;
     return { api, mode, startedAt, lines: steps.lines, counts };
@@ -458,6 +477,17 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
     for (const c of loginOnly.slice(2)) steps.skip(c, 'no login');
     return finish();
   }
+  // The session the check opened is ended again, as the app's logout does.
+  const loggedOut = async (): Promise<Report> => {
+    const out = await steps.call<void>((ok) => {
+      s.user.logout();
+      ok(undefined);
+    });
+    const line = steps.judge(out, 'the session stays open until it expires', () => [], () => 'the app ignores this answer');
+    // A server that does not know the call keeps the session until it expires; the app goes on all the same.
+    if (line.status === 404) Object.assign(line, { verdict: 'ok', findings: [], effect: undefined, note: 'no logout call (404): the app ignores this' });
+    return finish();
+  };
   s.user.acceptLogin(answer, phone, false);
 
   seen.alerts.length = 0;
@@ -574,13 +604,16 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
     steps.judge(match, 'the store visit would match no therapist', (a) => checkList(a, '', MASSAGER));
   } else steps.skip('GET {uid}/storeMassager', 'no store item, store or free time');
 
-  if (!opts.write) return finish();
+  if (!opts.write) {
+    for (const c of ['POST {uid}/manageAddress', 'POST {cityId}/order/add', 'page alipay/pay', 'POST {cityId}/order/updateZt']) steps.skip(c, 'writes: only with --write');
+    return loggedOut();
+  }
 
   // ---- with writes: one address, one order, cancelled ------------------------------
 
   if (!placeAddress || !item || !time) {
     steps.skip('POST {uid}/manageAddress', 'nothing to book with: no place, item or free time');
-    return finish();
+    return loggedOut();
   }
   const newAddress: Address = { ...placeAddress, id: 0, mph: '1号', phone, contact: '接口检查' };
   const saved = await steps.call<number>((ok, fail) => s.addresses.manageAddress(newAddress, ok, (r) => fail(r ?? '')));
@@ -588,7 +621,7 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
     saved.outcome.kind === 'ok' && saved.outcome.value === 0 ? [`answer: is ${JSON.stringify(a)}; the app takes anything but the new id as a refusal`] : [],
   );
   const savedId = saved.outcome.kind === 'ok' ? saved.outcome.value : 0;
-  if (!savedId) return finish();
+  if (!savedId) return loggedOut();
 
   const reread = await steps.call<Address[]>((ok) => s.addresses.queryMyAddresses(ok));
   steps.judge(reread, 'the address book would not show the new address', (a) => {
@@ -633,9 +666,15 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
   const made = created.outcome.kind === 'ok' ? createdOrder(created.outcome.value) : undefined;
   if (!made) {
     steps.skip('POST {uid}/manageAddress (remove)', `the protocol has no call to remove an address: address ${savedId} stays in the book`);
-    return finish();
+    return loggedOut();
   }
   const placed = await readDetail(made.oid, 1);
+  // The payment screen opens this page inside the app (without a coupon); opening it pays nothing.
+  await steps.resource(
+    alipayAddress(api, { oid: made.oid, name: made.orderName, je: payAmount(made.actualZje, undefined), cid: payCouponId(undefined) }),
+    'text/html',
+    'the payment screen would show no payment page',
+  );
   const ztNow = placed?.zt ?? 1;
   const ztTo = cancelTarget({ zt: ztNow, paymenttype: placed?.paymenttype });
   const cancel = await steps.call<boolean>((ok, fail) => s.orders.updateZt(made.oid, ztNow, ztTo, ok, fail));
@@ -644,7 +683,7 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
   );
   await readDetail(made.oid, ztTo);
   steps.skip('(remove the address)', `the protocol has no call to remove an address: address ${savedId} (${stored?.addressDetail ?? ''}) stays in the book`);
-  return finish();
+  return loggedOut();
 }
 
 /** What a run with these options writes, said before it starts. */

@@ -174,6 +174,24 @@ export class Steps {
     return this.add(line);
   }
 
+  /**
+   * Fetches what the app shows without reading it as data (a picture, the payment
+   * page), as the web view would: a GET of `url`, answered 2xx with a `type` content.
+   */
+  async resource(url: string, type: 'image/' | 'text/html', effect: string): Promise<CallLine> {
+    this.wire.take();
+    await this.wire.request({ method: 'GET', url });
+    const [ex] = this.wire.take();
+    const findings: string[] = [];
+    if (ex.status === 0) findings.push(ex.timedOut ? `no answer within ${this.timeoutMs} ms` : 'no answer (the connection failed)');
+    else if (ex.status < 200 || ex.status > 299) findings.push(`HTTP ${ex.status}: the app expects ${type === 'image/' ? 'a picture' : 'a page'} here`);
+    else if (!ex.contentType.toLowerCase().startsWith(type)) findings.push(`content type: is "${ex.contentType}"; the app expects ${type}${type === 'image/' ? '*' : ''}`);
+    const line: CallLine = { call: this.callText(ex), status: ex.status || null, ms: ex.ms, verdict: findings.length ? 'differs' : 'ok', findings };
+    if (findings.length) line.effect = effect;
+    if (type === 'text/html') line.answer = ex.text.length > ANSWER_SHOWN_MAX ? `${ex.text.slice(0, ANSWER_SHOWN_MAX)}…` : ex.text;
+    return this.add(line);
+  }
+
   skip(call: string, why: string): CallLine {
     return this.add({ call, status: null, ms: null, verdict: 'skipped', findings: [], note: why });
   }

@@ -14,6 +14,8 @@ export interface Exchange {
   status: number;
   ms: number;
   text: string;
+  /** The answer's content type, '' without one. */
+  contentType: string;
   timedOut: boolean;
 }
 
@@ -34,7 +36,7 @@ export function createWire(timeoutMs: number, fetchImpl: typeof fetch = globalTh
     const headers = init.headers as Record<string, string>;
     if (cookies.size) headers.Cookie = [...cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     const started = performance.now();
-    const ex: Exchange = { method: req.method, url: req.url, body: req.body, status: 0, ms: 0, text: '', timedOut: false };
+    const ex: Exchange = { method: req.method, url: req.url, body: req.body, status: 0, ms: 0, text: '', contentType: '', timedOut: false };
     const signal = AbortSignal.timeout(timeoutMs);
     try {
       const res = await fetchImpl(req.url, { ...init, signal, redirect: 'manual' });
@@ -43,6 +45,7 @@ export function createWire(timeoutMs: number, fetchImpl: typeof fetch = globalTh
         const at = pair.indexOf('=');
         if (at > 0) cookies.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
       }
+      ex.contentType = res.headers.get('content-type') ?? '';
       ex.text = await res.text();
       ex.status = res.status;
     } catch {
