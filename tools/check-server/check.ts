@@ -2,7 +2,7 @@
 // a phone what a logged-in user reads, then with `write` one booking made and undone.
 // Values found along the way (a city, an item, a therapist, a time) feed the next call.
 
-import { createdOrder, firstSelectable, orderBody } from '../../src/controllers/booking/orderForm';
+import { createdOrder, creationProblem, orderBody } from '../../src/controllers/booking/orderForm';
 import { DEFAULT_CITY } from '../../src/app/state';
 import { hasUid } from '../../src/controllers/account/LoginCtrl';
 import { placeText } from '../../src/controllers/account/AddressCtrl';
@@ -34,8 +34,31 @@ import {
   type ReserveItem,
   type Store,
 } from '../../src/services/records';
-import { checkList, checkRecord, type Want } from './expect';
-import { appOverWire, Steps, type CallLine } from './run';
+import { checkList, checkRecord } from './expect';
+import { appOverWire, Steps, type CallLine, type Seen } from './run';
+import type { Services } from '../../src/services';
+import type { AppState } from '../../src/app/state';
+import {
+  ADDRESS,
+  CITY,
+  COUPON,
+  CREATED,
+  firstFreeTime,
+  ITEM,
+  itemsWithLevels,
+  LOGIN,
+  loginAddress,
+  MASSAGER,
+  MASSAGER_DETAIL,
+  ORDER_DETAIL,
+  ORDER_LISTED,
+  pageSize,
+  PHOTO,
+  REVIEW,
+  REVIEW_COUNT,
+  STORE,
+  timeTable,
+} from './wants';
 import { createWire } from './wire';
 
 export interface CheckOptions {
@@ -76,182 +99,57 @@ const NEVER_SENT = [
   'POST userChangephone',
 ];
 const COUPON_PAGE = 100;
-
-// ---- what the app reads of each record ----------------------------------------------
-
-const CITY: Want[] = [
-  { member: 'id', kind: 'id', need: true },
-  { member: 'mc', kind: 'text', need: true },
+const LOGIN_ONLY = [
+  'POST app/sendTextMessage',
+  'POST app/userLogin',
+  'POST app/findUser',
+  'GET isNewUser',
+  'GET {uid}/coupon/list',
+  'GET {uid}/queryUserAddress',
+  'GET {uid}/order/list',
+  'GET {uid}/{orderId}/detail',
+  'GET {uid}/getCoupon',
+  'GET {uid}/isServiceArea',
+  'GET getUserAddress',
+  'GET {uid}/myMassager',
+  'GET {uid}/storeMassager',
 ];
-const ITEM: Want[] = [
-  { member: 'id', kind: 'id', need: true },
-  { member: 'xmmc', kind: 'text', need: true },
-  { member: 'jg', kind: 'money', need: true },
-  { member: 'originalPrice', kind: 'money' },
-  { member: 'fzsj', kind: 'number', need: true },
-  { member: 'qd', kind: 'number', need: true },
-  { member: 'qdmax', kind: 'number' },
-  { member: 'tp', kind: 'text' },
-  { member: 'ljxd', kind: 'number' },
-  { member: 'type', kind: 'number' },
-  { member: 'saleType', kind: 'number' },
-  { member: 'fwnr', kind: 'text' },
-  { member: 'promotion', kind: 'record' },
-  { member: 'levelInfos', kind: 'list' },
-];
-const LEVEL: Want[] = [
-  { member: 'lid', kind: 'id', need: true },
-  { member: 'extra', kind: 'money', need: true },
-  { member: 'info', kind: 'text', need: true },
-];
-const MASSAGER: Want[] = [
-  { member: 'id', kind: 'id', need: true },
-  { member: 'xm', kind: 'text', need: true },
-  { member: 'xb', kind: 'text' },
-  { member: 'tx', kind: 'text' },
-  { member: 'pj', kind: 'number' },
-  { member: 'pj_num', kind: 'number' },
-  { member: 'ljxd', kind: 'number' },
-  { member: 'gzjy', kind: 'text' },
-  { member: 'distance', kind: 'number' },
-  { member: 'level', kind: 'number' },
-];
-const MASSAGER_DETAIL: Want[] = [
-  ...MASSAGER,
-  { member: 'wz', kind: 'text' },
-  { member: 'fwqy', kind: 'text' },
-  { member: 'hpl', kind: 'text' },
-  { member: 'status', kind: 'text' },
-];
-const PHOTO: Want[] = [
-  { member: 'url', kind: 'text', need: true },
-  { member: 'status', kind: 'text' },
-];
-const REVIEW: Want[] = [
-  { member: 'id', kind: 'id', need: true },
-  { member: 'pjlevel', kind: 'number', need: true },
-  { member: 'createtime', kind: 'text' },
-  { member: 'username', kind: 'text' },
-  { member: 'pjnr', kind: 'text' },
-  { member: 'support', kind: 'number' },
-];
-const REVIEW_COUNT: Want[] = [
-  { member: 'pjlx', kind: 'number', need: true },
-  { member: 'count', kind: 'number', need: true },
-];
-const STORE: Want[] = [
-  { member: 'id', kind: 'id', need: true },
-  { member: 'address', kind: 'text', need: true },
-  { member: 'distance', kind: 'number' },
-];
-const DAY: Want[] = [
-  { member: 'rq', kind: 'text', need: true },
-  { member: 'nick_date', kind: 'text', need: true },
-  { member: 'timetable', kind: 'list', need: true },
-];
-const SLOT: Want[] = [
-  { member: 'time', kind: 'text', need: true },
-  { member: 'state', kind: 'text', need: true },
-];
-const COUPON: Want[] = [
-  { member: 'id', kind: 'id', need: true },
-  { member: 'money', kind: 'money', need: true },
-  { member: 'minPrice', kind: 'money' },
-  { member: 'expireAt', kind: 'number' },
-  { member: 'title', kind: 'text' },
-];
-const ADDRESS: Want[] = [
-  { member: 'id', kind: 'id', need: true },
-  { member: 'address_detail', kind: 'text', need: true },
-  { member: 'mph', kind: 'text' },
-  { member: 'phone', kind: 'text' },
-  { member: 'contact', kind: 'text' },
-  { member: 'lat', kind: 'number' },
-  { member: 'lng', kind: 'number' },
-];
-const ORDER_LISTED: Want[] = [
-  { member: 'id', kind: 'id', need: true },
-  { member: 'zt', kind: 'id', need: true },
-  { member: 'pid', kind: 'id' },
-  { member: 'tid', kind: 'id' },
-  { member: 'product_name', kind: 'text', need: true },
-  { member: 'procuct_sl', kind: 'number' },
-  { member: 'money', kind: 'money', need: true },
-  { member: 'couponMoney', kind: 'money' },
-  { member: 'promotionmoney', kind: 'money' },
-  { member: 'yjjtmoney', kind: 'money' },
-  { member: 'levelmoney', kind: 'money' },
-  { member: 'settleprice', kind: 'money' },
-  { member: 'createtime', kind: 'text' },
-  { member: 'order_sj', kind: 'text' },
-  { member: 'tp', kind: 'text' },
-];
-const ORDER_DETAIL: Want[] = [
-  ...ORDER_LISTED.filter((w) => w.member !== 'couponMoney'),
-  { member: 'coupon_money', kind: 'money' },
-  { member: 'contact', kind: 'text' },
-  { member: 'phone', kind: 'text' },
-  { member: 'address', kind: 'text' },
-  { member: 'mph', kind: 'text' },
-  { member: 'remark', kind: 'text' },
-];
-const LOGIN: Want[] = [
-  { member: 'uid', kind: 'id', need: true },
-  { member: 'phone', kind: 'text' },
-  { member: 'city', kind: 'text' },
-  { member: 'isNew', kind: 'flag' },
-  { member: 'address', kind: 'record' },
-];
-const CREATED: Want[] = [
-  { member: 'orderid', kind: 'id', need: true },
-  { member: 'name', kind: 'text', need: true },
-  { member: 'je', kind: 'money', need: true },
-  { member: 'yjjtmoney', kind: 'money' },
-  { member: 'promotionmoney', kind: 'money' },
-  { member: 'levelmoney', kind: 'money' },
-];
-
-/** A page that holds more records than were asked for. */
-function pageSize(answer: unknown, limit: number, what: string): string[] {
-  if (!Array.isArray(answer) || answer.length <= limit) return [];
-  return [`answer: holds ${answer.length} ${what}, more than the limit ${limit} the app asked for; the app pages by the full-page rule and shows at most ${limit} a page`];
-}
-
-/** The address of a login answer, as the app reads it. */
-function loginAddress(answer: unknown): string[] {
-  return isRecord(answer) && isRecord(answer.address) ? checkRecord(answer.address, 'address', ADDRESS.filter((w) => w.member !== 'id')) : [];
-}
-
-function itemsWithLevels(list: unknown, at = ''): string[] {
-  const out = checkList(list, at, ITEM);
-  if (Array.isArray(list)) {
-    const first = list.findIndex((i) => isRecord(i) && Array.isArray(i.levelInfos) && i.levelInfos.length);
-    if (first >= 0) out.push(...checkList((list[first] as { levelInfos: unknown }).levelInfos, `${at}[${first}].levelInfos`, LEVEL));
-  }
-  return out;
-}
-
-function timeTable(answer: unknown): string[] {
-  const out = checkList(answer, '', DAY);
-  if (Array.isArray(answer)) {
-    const first = answer.findIndex((d) => isRecord(d) && Array.isArray(d.timetable) && d.timetable.length);
-    if (first >= 0) out.push(...checkList((answer[first] as { timetable: unknown }).timetable, `[${first}].timetable`, SLOT));
-  }
-  return out;
-}
-
-/** The first time the order form would preselect: the first day with a selectable slot. */
-function firstFreeTime(days: readonly TimeTableDay[]): { rq: string; sj: string } | undefined {
-  for (const d of days) {
-    const i = firstSelectable(d.timetable);
-    if (i >= 0) return { rq: d.rq, sj: d.timetable[i].time };
-  }
-  return undefined;
-}
+const WRITES = ['POST {uid}/manageAddress', 'POST {cityId}/order/add', 'page alipay/pay', 'POST {cityId}/order/updateZt'];
 
 /** The origin of a URL followed by "/": the photo root that fits an API base URL. */
 function hostRoot(api: string): string {
   return `${new URL(api).origin}/`;
+}
+/** The level the service detail preselects: the item's first, 1 for an item without levels. */
+function levelOf(i: ReserveItem | undefined): number {
+  const first = Array.isArray(i?.levelInfos) ? i.levelInfos[0] : undefined;
+  return first ? wholeId(first.lid) : 1;
+}
+
+/** What every part of the check works with: the app's services, its state, the lines. */
+interface Ctx {
+  opts: CheckOptions;
+  api: string;
+  s: Services;
+  state: AppState;
+  seen: Seen;
+  steps: Steps;
+}
+
+/** Values found by the calls without a login, for the calls after them. */
+interface Found {
+  item?: ReserveItem;
+  storeItem?: ReserveItem;
+  amount: number;
+  place?: PlaceCandidate;
+  store?: Store;
+  time?: { rq: string; sj: string };
+}
+
+/** Found with a login, for the writes. */
+interface LoggedIn {
+  phone: string;
+  placeAddress?: Address;
 }
 
 export async function checkServer(opts: CheckOptions): Promise<Report> {
@@ -260,10 +158,30 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
   const wire = createWire(timeoutMs, opts.fetchImpl);
   const { services: s, state, seen } = appOverWire(wire, api, opts.photo ?? hostRoot(api));
   const steps = new Steps(wire, api, timeoutMs, (l) => opts.onLine?.(l));
+  const c: Ctx = { opts, api, s, state, seen, steps };
   const startedAt = new Date().toISOString();
   const mode = !opts.phone ? 'read' : opts.write ? 'write' : 'login';
 
-  // ---- without a login -------------------------------------------------------------
+  const found = await publicCalls(c);
+  if (!opts.phone) for (const call of LOGIN_ONLY) steps.skip(call, 'needs a login (--phone)');
+  else {
+    const user = await userCalls(c, found, opts.phone);
+    if (user) {
+      if (opts.write) await writeCalls(c, found, user);
+      else for (const call of WRITES) steps.skip(call, 'writes: only with --write');
+      await logout(c);
+    }
+  }
+  // Writes that could not be undone, or that change the account itself, are never sent.
+  for (const call of NEVER_SENT) steps.skip(call, 'not sent by the check: it could not be undone');
+  const counts = { ok: 0, differs: 0, skipped: 0 };
+  for (const l of steps.lines) counts[l.verdict]++;
+  return { api, mode, startedAt, lines: steps.lines, counts };
+}
+
+/** The calls that need no login: the catalogue, the therapists, places, stores, the time table. */
+async function publicCalls(c: Ctx): Promise<Found> {
+  const { opts, s, state, steps } = c;
 
   const version = await steps.call<unknown>((ok) => s.version.queryLatestVersion(ok));
   steps.judge(version, 'the app would offer no update', (a) =>
@@ -298,10 +216,6 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
   const storeItem = items.find((i) => Number(i.type) === 1);
   const item = homeItem ?? items[0];
   const amount = item ? parseMoney(item.qd) || 1 : 1;
-  const levelOf = (i: ReserveItem | undefined) => {
-    const first = Array.isArray(i?.levelInfos) ? i.levelInfos[0] : undefined;
-    return first ? wholeId(first.lid) : 1;
-  };
 
   const photoRoot = state.photoUrl;
   const withPicture = items.find((i) => thumbnailUrl(photoRoot, i.tp) !== '');
@@ -417,36 +331,14 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
     if (table.outcome.kind === 'ok') time = firstFreeTime(table.outcome.value);
   } else steps.skip('GET 1/order/getTimetable', 'no item in the catalogue');
 
-  const loginOnly = [
-    'POST app/sendTextMessage',
-    'POST app/userLogin',
-    'POST app/findUser',
-    'GET isNewUser',
-    'GET {uid}/coupon/list',
-    'GET {uid}/queryUserAddress',
-    'GET {uid}/order/list',
-    'GET {uid}/{orderId}/detail',
-    'GET {uid}/getCoupon',
-    'GET {uid}/isServiceArea',
-    'GET getUserAddress',
-    'GET {uid}/myMassager',
-    'GET {uid}/storeMassager',
-  ];
-  const finish = (): Report => {
-    // Writes that could not be undone, or that change the account itself, are never sent.
-    for (const c of NEVER_SENT) steps.skip(c, 'not sent by the check: it could not be undone');
-    const counts = { ok: 0, differs: 0, skipped: 0 };
-    for (const l of steps.lines) counts[l.verdict]++;
-    return { api, mode, startedAt, lines: steps.lines, counts };
-  };
-  if (!opts.phone) {
-    for (const c of loginOnly) steps.skip(c, 'needs a login (--phone)');
-    return finish();
-  }
+  return { item, storeItem, amount, place, store, time };
+}
 
-  // ---- with a login ------------------------------------------------------------------
+/** Login, then what a logged-in user reads; undefined when no login came of it. */
+async function userCalls(c: Ctx, found: Found, phone: string): Promise<LoggedIn | undefined> {
+  const { opts, s, state, seen, steps } = c;
+  const { item, storeItem, amount, place, store, time } = found;
 
-  const phone = opts.phone;
   const sent = await steps.call<SentCode | undefined>((ok, fail) => s.user.getCode(phone, ok, (text) => fail(text)));
   steps.judge(sent, 'no code would reach the phone and the login cannot go on', (a, o) => {
     if (o.kind === 'failed') return [`answer: a refusal the app shows as "${o.body}"`];
@@ -455,8 +347,8 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
     return out;
   });
   if (sent.outcome.kind !== 'ok') {
-    for (const c of loginOnly.slice(1)) steps.skip(c, 'no code was sent');
-    return finish();
+    for (const c of LOGIN_ONLY.slice(1)) steps.skip(c, 'no code was sent');
+    return undefined;
   }
   const echoed = sent.outcome.value;
   const codeInput = echoed !== undefined ? String(echoed) : opts.askCode ? (await opts.askCode(phone)).trim() : '';
@@ -474,20 +366,9 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
   });
   const answer = login.outcome.kind === 'ok' ? login.outcome.value : undefined;
   if (!hasUid(answer)) {
-    for (const c of loginOnly.slice(2)) steps.skip(c, 'no login');
-    return finish();
+    for (const c of LOGIN_ONLY.slice(2)) steps.skip(c, 'no login');
+    return undefined;
   }
-  // The session the check opened is ended again, as the app's logout does.
-  const loggedOut = async (): Promise<Report> => {
-    const out = await steps.call<void>((ok) => {
-      s.user.logout();
-      ok(undefined);
-    });
-    const line = steps.judge(out, 'the session stays open until it expires', () => [], () => 'the app ignores this answer');
-    // A server that does not know the call keeps the session until it expires; the app goes on all the same.
-    if (line.status === 404) Object.assign(line, { verdict: 'ok', findings: [], effect: undefined, note: 'no logout call (404): the app ignores this' });
-    return finish();
-  };
   s.user.acceptLogin(answer, phone, false);
 
   seen.alerts.length = 0;
@@ -535,17 +416,7 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
     if (!someOrder && list.outcome.kind === 'ok') someOrder = list.outcome.value?.[0];
   }
 
-  const readDetail = async (id: OrderRecord['id'], expectZt?: number) => {
-    const got = await steps.call<OrderRecord | undefined>((ok) => s.orders.getOrderById(id, ok));
-    steps.judge(got, 'the order detail would show 获取订单信息失败：', (a) => {
-      const out = checkRecord(a, '', ORDER_DETAIL);
-      if (isRecord(a) && Number(a.id) !== Number(id)) out.push(`id: is ${JSON.stringify(a.id)}; the app asked for order ${String(id)}`);
-      if (expectZt !== undefined && isRecord(a) && Number(a.zt) !== expectZt) out.push(`zt: is ${JSON.stringify(a.zt)}; the app expects ${expectZt} (${orderStatusLabel(expectZt)}) here`);
-      return out;
-    });
-    return got.outcome.kind === 'ok' ? got.outcome.value : undefined;
-  };
-  if (someOrder) await readDetail(someOrder.id);
+  if (someOrder) await readDetail(c, someOrder.id);
   else steps.skip('GET {uid}/{orderId}/detail', 'the user has no orders');
 
   if (item) {
@@ -604,16 +475,31 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
     steps.judge(match, 'the store visit would match no therapist', (a) => checkList(a, '', MASSAGER));
   } else steps.skip('GET {uid}/storeMassager', 'no store item, store or free time');
 
-  if (!opts.write) {
-    for (const c of ['POST {uid}/manageAddress', 'POST {cityId}/order/add', 'page alipay/pay', 'POST {cityId}/order/updateZt']) steps.skip(c, 'writes: only with --write');
-    return loggedOut();
-  }
+  return { phone, placeAddress };
+}
 
-  // ---- with writes: one address, one order, cancelled ------------------------------
+/** One order of the user, read as the order detail reads it; `expectZt` the state it should be in. */
+async function readDetail(c: Ctx, id: OrderRecord['id'], expectZt?: number): Promise<OrderRecord | undefined> {
+  const { s, steps } = c;
+  const got = await steps.call<OrderRecord | undefined>((ok) => s.orders.getOrderById(id, ok));
+  steps.judge(got, 'the order detail would show 获取订单信息失败：', (a) => {
+    const out = checkRecord(a, '', ORDER_DETAIL);
+    if (isRecord(a) && Number(a.id) !== Number(id)) out.push(`id: is ${JSON.stringify(a.id)}; the app asked for order ${String(id)}`);
+    if (expectZt !== undefined && isRecord(a) && Number(a.zt) !== expectZt) out.push(`zt: is ${JSON.stringify(a.zt)}; the app expects ${expectZt} (${orderStatusLabel(expectZt)}) here`);
+    return out;
+  });
+  return got.outcome.kind === 'ok' ? got.outcome.value : undefined;
+}
+
+/** One address, one order placed, its payment page, the order cancelled. */
+async function writeCalls(c: Ctx, found: Found, user: LoggedIn): Promise<void> {
+  const { api, s, state, steps } = c;
+  const { item, amount, time } = found;
+  const { phone, placeAddress } = user;
 
   if (!placeAddress || !item || !time) {
     steps.skip('POST {uid}/manageAddress', 'nothing to book with: no place, item or free time');
-    return loggedOut();
+    return;
   }
   const newAddress: Address = { ...placeAddress, id: 0, mph: '1号', phone, contact: '接口检查' };
   const saved = await steps.call<number>((ok, fail) => s.addresses.manageAddress(newAddress, ok, (r) => fail(r ?? '')));
@@ -621,7 +507,7 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
     saved.outcome.kind === 'ok' && saved.outcome.value === 0 ? [`answer: is ${JSON.stringify(a)}; the app takes anything but the new id as a refusal`] : [],
   );
   const savedId = saved.outcome.kind === 'ok' ? saved.outcome.value : 0;
-  if (!savedId) return loggedOut();
+  if (!savedId) return;
 
   const reread = await steps.call<Address[]>((ok) => s.addresses.queryMyAddresses(ok));
   steps.judge(reread, 'the address book would not show the new address', (a) => {
@@ -638,6 +524,13 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
     checkRecord(a, '', [{ member: 'nearbyMassagers', kind: 'list', need: true }]),
   );
   const o = s.order.query();
+  // The form's own checks: what the app would not send, the check does not send either.
+  const problem = creationProblem({ daoDian: false, hasAddress: !!state.address, phone, smsj: `${time.rq} ${time.sj}`, tid: o?.tid });
+  if (problem) {
+    steps.skip('POST {cityId}/order/add', `the order form would stop at ${problem}: no order is placed`);
+    steps.skip('(remove the address)', `the protocol has no call to remove an address: address ${savedId} stays in the book`);
+    return;
+  }
   const body = orderBody({
     userId: state.user?.id,
     pid: o?.pid,
@@ -666,9 +559,9 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
   const made = created.outcome.kind === 'ok' ? createdOrder(created.outcome.value) : undefined;
   if (!made) {
     steps.skip('POST {uid}/manageAddress (remove)', `the protocol has no call to remove an address: address ${savedId} stays in the book`);
-    return loggedOut();
+    return;
   }
-  const placed = await readDetail(made.oid, 1);
+  const placed = await readDetail(c, made.oid, 1);
   // The payment screen opens this page inside the app (without a coupon); opening it pays nothing.
   await steps.resource(
     alipayAddress(api, { oid: made.oid, name: made.orderName, je: payAmount(made.actualZje, undefined), cid: payCouponId(undefined) }),
@@ -681,9 +574,20 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
   steps.judge(cancel, 'the order list would show 操作失败', (a, out) =>
     out.kind === 'ok' && !out.value ? [`answer: is ${JSON.stringify(a)}; the app takes it as a refused change`] : [],
   );
-  await readDetail(made.oid, ztTo);
+  await readDetail(c, made.oid, ztTo);
   steps.skip('(remove the address)', `the protocol has no call to remove an address: address ${savedId} (${stored?.addressDetail ?? ''}) stays in the book`);
-  return loggedOut();
+}
+
+/** The session the check opened is ended again, as the app's logout does. */
+async function logout(c: Ctx): Promise<void> {
+  const { s, steps } = c;
+  const out = await steps.call<void>((ok) => {
+    s.user.logout();
+    ok(undefined);
+  });
+  const line = steps.judge(out, 'the session stays open until it expires', () => [], () => 'the app ignores this answer');
+  // A server that does not know the call keeps the session until it expires; the app goes on all the same.
+  if (line.status === 404) Object.assign(line, { verdict: 'ok', findings: [], effect: undefined, note: 'no logout call (404): the app ignores this' });
 }
 
 /** What a run with these options writes, said before it starts. */
