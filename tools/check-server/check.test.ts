@@ -132,13 +132,14 @@ const first = (f: (r: Record<string, unknown>) => void) => (list: unknown) => {
 };
 
 describe('check-server against a server that differs', () => {
-  const cases: Array<{ name: string; at: string; change: (status: number, body: string) => ReturnType<Change>; call: RegExp; finding: RegExp; phone?: boolean }> = [
+  const cases: Array<{ name: string; at: string; change: (status: number, body: string) => ReturnType<Change>; call: RegExp; finding: RegExp; effect: string; phone?: boolean }> = [
     {
       name: 'a member removed',
       at: '1/product/list',
       change: (s, b) => ({ status: s, body: edited(first((r) => delete r.jg))(b) }),
       call: /^GET 1\/product\/list/,
       finding: /^\[0\]\.jg: absent; the app expects an amount/,
+      effect: 'the screen would show nothing for the member named, or leave its record out',
     },
     {
       name: 'a number as text the app cannot read',
@@ -146,13 +147,15 @@ describe('check-server against a server that differs', () => {
       change: (s, b) => ({ status: s, body: edited(first((r) => (r.pj = '五星')))(b) }),
       call: /^GET 1\/massager\/list\?/,
       finding: /^\[0\]\.pj: is "五星"; the app expects a number/,
+      effect: 'the screen would show nothing for the member named, or leave its record out',
     },
     {
       name: 'a refusal inside a success answer',
       at: 'app/findUser',
       change: (s) => ({ status: s, body: JSON.stringify({ result: false }) }),
       call: /^POST app\/findUser/,
-      finding: /^result: not truthy; the app takes it as a refused automatic login/,
+      finding: /^result: not truthy; the app takes it as a refused automatic login and shows 登录信息过期，请重新登录/,
+      effect: 'the next start would send the user to the login screen',
       phone: true,
     },
     {
@@ -161,6 +164,7 @@ describe('check-server against a server that differs', () => {
       change: () => ({ status: 500, body: '服务器内部错误' }),
       call: /^GET 1\/city\/list/,
       finding: /^HTTP 500/,
+      effect: 'the city picker would stay empty and the catalogue would show 未找到对应的项目！',
     },
     {
       name: 'a page of the wrong size',
@@ -168,6 +172,7 @@ describe('check-server against a server that differs', () => {
       change: (s, b) => ({ status: s, body: edited((l) => [...(l as unknown[]), ...(l as unknown[])])(b) }),
       call: /^GET 1\/massager\/\d+\/estimations/,
       finding: /^answer: holds \d+ reviews, more than the limit 5/,
+      effect: 'the list would offer no further page: the full-page rule sets its "more" flag only for a page of exactly the limit',
     },
     {
       name: 'a slow answer',
@@ -175,6 +180,7 @@ describe('check-server against a server that differs', () => {
       change: () => 'hang',
       call: /^GET 1\/product\/detail/,
       finding: /^no answer within 3000 ms/,
+      effect: 'the service detail would show no item',
     },
   ];
 
@@ -192,6 +198,6 @@ describe('check-server against a server that differs', () => {
     expect(lines.length).toBeGreaterThan(0);
     for (const l of lines) expect(l.call).toMatch(c.call);
     expect(lines[0].findings).toContainEqual(expect.stringMatching(c.finding));
-    expect(lines[0].effect).toBeTruthy();
+    expect(lines[0].effect).toBe(c.effect);
   });
 });

@@ -99,6 +99,8 @@ const NEVER_SENT = [
   'POST userChangephone',
 ];
 const COUPON_PAGE = 100;
+/** What a screen does with a member it cannot read: it shows nothing for it (or leaves the record out). */
+const MEMBER_EFFECT = 'the screen would show nothing for the member named, or leave its record out';
 const LOGIN_ONLY = [
   'POST app/sendTextMessage',
   'POST app/userLogin',
@@ -207,7 +209,7 @@ async function publicCalls(c: Ctx): Promise<Found> {
   const catalogue = await steps.call<ReserveItem[]>((ok, fail) => s.reserveItems.getByCity(ok, fail));
   steps.judge(
     catalogue,
-    'the catalogue would show 未找到对应的项目！ (or nothing for the member named)',
+    { failed: 'the catalogue would show 未找到对应的项目！', member: MEMBER_EFFECT },
     (a) => [...pageSize(a, CATALOGUE_PAGE, 'items'), ...itemsWithLevels(a)],
     (a) => (Array.isArray(a) && a.length === 0 ? `the catalogue of ${state.city?.mc ?? ''} is empty: the item checks are skipped` : undefined),
   );
@@ -228,7 +230,7 @@ async function publicCalls(c: Ctx): Promise<Found> {
   } else steps.skip('GET 1/product/detail', 'no item in the catalogue');
 
   const therapists = await steps.call<Massager[] | undefined>((ok) => s.massages.getMassages(undefined, 1, THERAPIST_PAGE, ok));
-  steps.judge(therapists, 'the therapist list would show no therapists (or nothing for the member named)', (a) => [
+  steps.judge(therapists, { failed: 'the therapist list would show no therapists', member: MEMBER_EFFECT }, (a) => [
     ...pageSize(a, THERAPIST_PAGE, 'therapists'),
     ...checkList(a, '', MASSAGER),
   ]);
@@ -271,7 +273,7 @@ async function publicCalls(c: Ctx): Promise<Found> {
       return inner.value === null ? [] : checkList(inner.value, '(text)', REVIEW_COUNT);
     });
     const reviews = await steps.call<unknown>((ok, fail) => s.comments.getComments(tid, 'all', 1, REVIEW_PAGE, ok, fail));
-    steps.judge(reviews, 'the review list would show no reviews (or nothing for the member named)', (a) => [
+    steps.judge(reviews, { failed: 'the review list would show no reviews', member: MEMBER_EFFECT }, (a) => [
       ...pageSize(a, REVIEW_PAGE, 'reviews'),
       ...checkList(a, '', REVIEW),
     ]);
@@ -347,7 +349,7 @@ async function userCalls(c: Ctx, found: Found, phone: string): Promise<LoggedIn 
     return out;
   });
   if (sent.outcome.kind !== 'ok') {
-    for (const c of LOGIN_ONLY.slice(1)) steps.skip(c, 'no code was sent');
+    for (const call of LOGIN_ONLY.slice(1)) steps.skip(call, 'no code was sent');
     return undefined;
   }
   const echoed = sent.outcome.value;
@@ -366,16 +368,17 @@ async function userCalls(c: Ctx, found: Found, phone: string): Promise<LoggedIn 
   });
   const answer = login.outcome.kind === 'ok' ? login.outcome.value : undefined;
   if (!hasUid(answer)) {
-    for (const c of LOGIN_ONLY.slice(2)) steps.skip(c, 'no login');
+    for (const call of LOGIN_ONLY.slice(2)) steps.skip(call, 'no login');
     return undefined;
   }
   s.user.acceptLogin(answer, phone, false);
 
   seen.alerts.length = 0;
   const auto = await steps.call<void>((ok) => void s.user.autoLogin().then(() => undefined, () => ok(undefined)));
-  steps.judge(auto, 'the next start would show 登录信息过期，请重新登录 and the login screen', (a) => {
-    const out = isRecord(a) && !a.result ? ['result: not truthy; the app takes it as a refused automatic login'] : [];
-    return [...out, ...checkRecord(a, '', [{ member: 'result', kind: 'flag', need: true }, ...LOGIN]), ...loginAddress(a)];
+  steps.judge(auto, 'the next start would send the user to the login screen', (a) => {
+    // The automatic login decides for itself: a refusal shows its popup.
+    const refused = seen.alerts.map((t) => `result: not truthy; the app takes it as a refused automatic login and shows ${t}`);
+    return [...refused, ...checkRecord(a, '', [{ member: 'result', kind: 'flag', need: true }, ...LOGIN]), ...loginAddress(a)];
   });
 
   const newUser = await steps.call<void>((ok) => {
@@ -387,7 +390,7 @@ async function userCalls(c: Ctx, found: Found, phone: string): Promise<LoggedIn 
   );
 
   const coupons = await steps.call<unknown>((ok) => s.coupons.getCoupons(ok));
-  steps.judge(coupons, 'the coupon screen would show no coupons (or nothing for the member named)', (a) => [
+  steps.judge(coupons, { failed: 'the coupon screen would show no coupons', member: MEMBER_EFFECT }, (a) => [
     ...pageSize(a, COUPON_PAGE, 'coupons'),
     ...checkList(a, '', COUPON),
   ]);
@@ -400,7 +403,7 @@ async function userCalls(c: Ctx, found: Found, phone: string): Promise<LoggedIn 
   for (const group of Object.keys(ORDER_GROUPS) as OrderState[]) {
     const list = await steps.call<OrderRecord[] | undefined>((ok) => s.orders.setOrderState(group).getOrders(ok));
     const codes = ORDER_GROUPS[group].replace(/[()]/g, '').split(',').map(Number);
-    steps.judge(list, 'the order list would show no orders (or nothing for the member named)', (a, o) => {
+    steps.judge(list, { failed: 'the order list would show no orders', member: MEMBER_EFFECT }, (a, o) => {
       const out = [...pageSize(a, ORDER_PAGE, 'orders'), ...checkList(a, '', ORDER_LISTED)];
       if (Array.isArray(a)) {
         const stray = a.findIndex((r) => isRecord(r) && !codes.includes(Number(r.zt)));

@@ -40,6 +40,25 @@ export interface Got<T> {
   readable: boolean;
 }
 
+/**
+ * What the app does with an answer that differs: one text, or one for an answer it
+ * cannot use at all and one for members it cannot read.
+ */
+export type Effect = string | { failed: string; member: string };
+
+/** Findings about the answer as a whole (its status, its JSON, its shape), not one member. */
+function wholeAnswer(findings: readonly string[]): boolean {
+  return findings.some((f) => /^(no answer|HTTP \d|answer: is )/.test(f));
+}
+
+const PAGE_EFFECT = 'the list would offer no further page: the full-page rule sets its "more" flag only for a page of exactly the limit';
+
+function effectOf(effect: Effect, findings: readonly string[]): string {
+  if (typeof effect === 'string') return effect;
+  if (wholeAnswer(findings)) return effect.failed;
+  return findings.every((f) => f.startsWith('answer: holds ')) ? PAGE_EFFECT : effect.member;
+}
+
 /** The popups and navigations a service caused, where the app would show them. */
 export interface Seen {
   alerts: string[];
@@ -152,7 +171,7 @@ export class Steps {
    * Records a call: a missing or failed answer differs by itself; a readable answer
    * differs by the findings of `judge`. `effect` is what the app does then.
    */
-  judge<T>(got: Got<T>, effect: string, judge: (answer: unknown, outcome: Outcome<T>) => string[], note?: (answer: unknown) => string | undefined): CallLine {
+  judge<T>(got: Got<T>, effect: Effect, judge: (answer: unknown, outcome: Outcome<T>) => string[], note?: (answer: unknown) => string | undefined): CallLine {
     const ex = got.exchange;
     if (!ex) return this.add({ call: '(nothing sent)', status: null, ms: null, verdict: 'skipped', findings: [], note: 'the app sent no request here' });
     const findings: string[] = [];
@@ -168,7 +187,7 @@ export class Steps {
       findings,
       answer: ex.text.length > ANSWER_SHOWN_MAX ? `${ex.text.slice(0, ANSWER_SHOWN_MAX)}…` : ex.text,
     };
-    if (findings.length) line.effect = effect;
+    if (findings.length) line.effect = effectOf(effect, findings);
     const remark = got.readable ? note?.(got.parsed) : undefined;
     if (remark) line.note = remark;
     return this.add(line);
