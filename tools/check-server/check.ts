@@ -158,7 +158,8 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
   const api = opts.api.endsWith('/') ? opts.api : `${opts.api}/`;
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const wire = createWire(timeoutMs, opts.fetchImpl);
-  const { services: s, state, seen } = appOverWire(wire, api, opts.photo ?? hostRoot(api));
+  const photo = opts.photo ? (opts.photo.endsWith('/') ? opts.photo : `${opts.photo}/`) : hostRoot(api);
+  const { services: s, state, seen } = appOverWire(wire, api, photo);
   const steps = new Steps(wire, api, timeoutMs, (l) => opts.onLine?.(l));
   const c: Ctx = { opts, api, s, state, seen, steps };
   const startedAt = new Date().toISOString();
@@ -374,7 +375,8 @@ async function userCalls(c: Ctx, found: Found, phone: string): Promise<LoggedIn 
   s.user.acceptLogin(answer, phone, false);
 
   seen.alerts.length = 0;
-  const auto = await steps.call<void>((ok) => void s.user.autoLogin().then(() => undefined, () => ok(undefined)));
+  // As at the next start: the stored phone (the login just stored it) is sent.
+  const auto = await steps.call<void>(() => void s.user.autoLogin());
   steps.judge(auto, 'the next start would send the user to the login screen', (a) => {
     // The automatic login decides for itself: a refusal shows its popup.
     const refused = seen.alerts.map((t) => `result: not truthy; the app takes it as a refused automatic login and shows ${t}`);

@@ -5,9 +5,11 @@
 export async function codeFromInbox(url: string, phone: string, fetchImpl: typeof fetch = globalThis.fetch): Promise<string> {
   const res = await fetchImpl(url);
   const page = await res.text();
+  // The number as the page may write it: with or without a leading 0 or +86.
   const digits = phone.replace(/\D/g, '').replace(/^0/, '');
+  const number = new RegExp(`(?:^|\\D)(?:86)?0?${digits}(?!\\d)`);
   for (const m of page.matchAll(/<li>([\s\S]*?)<\/li>/g)) {
-    if (!m[1].replace(/\D/g, '').includes(digits)) continue;
+    if (!number.test(m[1])) continue;
     const code = /验证码是\s*([0-9A-Za-z]+)/.exec(m[1]);
     if (code) return code[1];
   }
