@@ -34,7 +34,7 @@ import {
   type ReserveItem,
   type Store,
 } from '../../src/services/records';
-import { checkList, checkRecord } from './expect';
+import { checkList, checkRecord, shownValue } from './expect';
 import { appOverWire, Steps, type CallLine, type Seen } from './run';
 import type { Services } from '../../src/services';
 import type { AppState } from '../../src/app/state';
@@ -91,16 +91,12 @@ export interface Report {
 export const DEFAULT_TIMEOUT_MS = 10_000;
 export const DEFAULT_PLACE = '广场';
 const CATALOGUE_PAGE = 50;
-const NEVER_SENT = [
-  'POST {cityId}/massager/addEstimation',
-  'POST {uid}/operateComment',
-  'POST {uid}/addCoupon',
-  'POST {uid}/addFeedback',
-  'POST userChangephone',
-];
 const COUPON_PAGE = 100;
+
 /** What a screen does with a member it cannot read: it shows nothing for it (or leaves the record out). */
 const MEMBER_EFFECT = 'the screen would show nothing for the member named, or leave its record out';
+
+/** The calls made only with a login, listed as skipped without one. */
 const LOGIN_ONLY = [
   'POST app/sendTextMessage',
   'POST app/userLogin',
@@ -116,12 +112,24 @@ const LOGIN_ONLY = [
   'GET {uid}/myMassager',
   'GET {uid}/storeMassager',
 ];
+
+/** The calls made only with --write. */
 const WRITES = ['POST {uid}/manageAddress', 'POST {cityId}/order/add', 'page alipay/pay', 'POST {cityId}/order/updateZt'];
+
+/** Writes the check never sends: it could not undo them, or they change the account itself. */
+const NEVER_SENT = [
+  'POST {cityId}/massager/addEstimation',
+  'POST {uid}/operateComment',
+  'POST {uid}/addCoupon',
+  'POST {uid}/addFeedback',
+  'POST userChangephone',
+];
 
 /** The origin of a URL followed by "/": the photo root that fits an API base URL. */
 function hostRoot(api: string): string {
   return `${new URL(api).origin}/`;
 }
+
 /** The level the service detail preselects: the item's first, 1 for an item without levels. */
 function levelOf(i: ReserveItem | undefined): number {
   const first = Array.isArray(i?.levelInfos) ? i.levelInfos[0] : undefined;
@@ -175,7 +183,6 @@ export async function checkServer(opts: CheckOptions): Promise<Report> {
       await logout(c);
     }
   }
-  // Writes that could not be undone, or that change the account itself, are never sent.
   for (const call of NEVER_SENT) steps.skip(call, 'not sent by the check: it could not be undone');
   const counts = { ok: 0, differs: 0, skipped: 0 };
   for (const l of steps.lines) counts[l.verdict]++;
@@ -268,9 +275,9 @@ async function publicCalls(c: Ctx): Promise<Found> {
     steps.judge(tags, 'the review form would offer no tags', (a) => checkList(a, '', [{ member: 'tag', kind: 'text', need: true }]));
     const counts = await steps.call<unknown>((ok, fail) => s.comments.queryCount(tid, ok, fail));
     steps.judge(counts, 'the review list would show no counts on its tabs', (a) => {
-      if (typeof a !== 'string') return ['answer: the app expects a JSON text holding the list of counts'];
+      if (typeof a !== 'string') return [`answer: is ${shownValue(a)}; the app expects a JSON text holding the list of counts`];
       const inner = parseJsonText(a);
-      if (!inner.ok) return ['answer: the text inside does not parse as JSON'];
+      if (!inner.ok) return [`answer: is ${shownValue(a)}, a text that does not parse as JSON; the app expects the list of counts inside`];
       return inner.value === null ? [] : checkList(inner.value, '(text)', REVIEW_COUNT);
     });
     const reviews = await steps.call<unknown>((ok, fail) => s.comments.getComments(tid, 'all', 1, REVIEW_PAGE, ok, fail));
@@ -290,7 +297,7 @@ async function publicCalls(c: Ctx): Promise<Found> {
     suggest,
     'the place search would offer no places',
     (a) => {
-      if (!isRecord(a)) return ['answer: the app expects an object'];
+      if (!isRecord(a)) return checkRecord(a, '', []);
       if (typeof a.suggestion !== 'string') return ['suggestion: the app expects a JSON text'];
       const inner = parseJsonText(a.suggestion);
       if (!inner.ok || !isRecord(inner.value)) return ['suggestion: the text inside is no JSON object'];
@@ -344,7 +351,6 @@ async function userCalls(c: Ctx, found: Found, phone: string): Promise<LoggedIn 
 
   const sent = await steps.call<SentCode | undefined>((ok, fail) => s.user.getCode(phone, ok, (text) => fail(text)));
   steps.judge(sent, 'no code would reach the phone and the login cannot go on', (a, o) => {
-    if (o.kind === 'failed') return [`answer: a refusal the app shows as "${o.body}"`];
     const out = checkRecord(a, '', []);
     if (isRecord(a) && a.code !== undefined && o.kind !== 'ok') out.push(`code: is ${JSON.stringify(a.code)}; the app expects a text or a number`);
     return out;
@@ -388,7 +394,7 @@ async function userCalls(c: Ctx, found: Found, phone: string): Promise<LoggedIn 
     ok(undefined);
   });
   steps.judge(newUser, 'new-user promotions would go by a stale flag', (a) =>
-    typeof a === 'boolean' || typeof a === 'number' || typeof a === 'string' ? [] : ['answer: the app expects true/false (or a number)'],
+    typeof a === 'boolean' || typeof a === 'number' || typeof a === 'string' ? [] : [`answer: is ${shownValue(a)}; the app expects true/false (or a number)`],
   );
 
   const coupons = await steps.call<unknown>((ok) => s.coupons.getCoupons(ok));
@@ -443,7 +449,7 @@ async function userCalls(c: Ctx, found: Found, phone: string): Promise<LoggedIn 
     steps.judge(
       area,
       'the order form could not check the service address',
-      (a) => (areaAnswer(a) === 'unreadable' ? ['answer: the app expects true/false (or a number, or a text holding one)'] : []),
+      (a) => (areaAnswer(a) === 'unreadable' ? [`answer: is ${shownValue(a)}; the app expects true/false (or a number, or a text holding one)`] : []),
       (a) => `${areaAddress.addressDetail ?? ''}: ${areaAnswer(a) === 'in' ? 'inside' : 'outside'} the service area`,
     );
   } else steps.skip('GET {uid}/isServiceArea', 'no address to check');
@@ -451,7 +457,7 @@ async function userCalls(c: Ctx, found: Found, phone: string): Promise<LoggedIn 
   if (place) {
     const nearby = await steps.call<PlaceCandidate[] | undefined>((ok) => s.addresses.queryAddresses(ok));
     steps.judge(nearby, 'the place picker would offer no nearby places', (a) => {
-      if (!isRecord(a)) return ['answer: the app expects an object'];
+      if (!isRecord(a)) return checkRecord(a, '', []);
       if (typeof a.nearAddresses !== 'string') return ['nearAddresses: the app expects a JSON text'];
       const inner = parseJsonText(a.nearAddresses);
       if (!inner.ok || !isRecord(inner.value)) return ['nearAddresses: the text inside is no JSON object'];

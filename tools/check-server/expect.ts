@@ -48,7 +48,8 @@ export function readable(kind: Kind, v: unknown): boolean {
   }
 }
 
-function shownValue(v: unknown): string {
+/** A value as a finding quotes it: its JSON, cut short. */
+export function shownValue(v: unknown): string {
   const text = JSON.stringify(v) ?? String(v);
   return text.length > 40 ? `${text.slice(0, 37)}...` : text;
 }

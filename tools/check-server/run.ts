@@ -115,6 +115,13 @@ export function appOverWire(wire: Wire, baseUrl: string, photoUrl: string): { se
 
 const ANSWER_SHOWN_MAX = 20_000;
 
+/** The start of a failed answer's body, for the finding. */
+function bodyShown(text: string): string {
+  const t = text.trim().replace(/\s+/g, ' ');
+  if (!t) return '';
+  return ` (${t.length > 80 ? `${t.slice(0, 79)}…` : t})`;
+}
+
 const tick = () => new Promise((r) => setImmediate(r));
 
 export class Steps {
@@ -176,7 +183,7 @@ export class Steps {
     if (!ex) return this.add({ call: '(nothing sent)', status: null, ms: null, verdict: 'skipped', findings: [], note: 'the app sent no request here' });
     const findings: string[] = [];
     if (ex.status === 0) findings.push(ex.timedOut ? `no answer within ${this.timeoutMs} ms` : 'no answer (the connection failed)');
-    else if (ex.status < 200 || ex.status > 299) findings.push(`HTTP ${ex.status}: the app takes any status outside 200-299 as a failed call`);
+    else if (ex.status < 200 || ex.status > 299) findings.push(`HTTP ${ex.status}${bodyShown(ex.text)}: the app takes any status outside 200-299 as a failed call`);
     else if (!got.readable) findings.push('answer: is not JSON; the app takes it as a failed call');
     else findings.push(...judge(got.parsed, got.outcome));
     const line: CallLine = {
