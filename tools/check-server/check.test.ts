@@ -201,3 +201,18 @@ describe('check-server against a server that differs', () => {
     expect(lines[0].effect).toBe(c.effect);
   });
 });
+
+describe('the command line', () => {
+  it.each([
+    [[]],
+    [['--api', 'booking.example.cn']],
+    [['--api', 'http://127.0.0.1:1/weixin/v1/', '--write']],
+    [['--api', 'http://127.0.0.1:1/weixin/v1/', '--timeout', 'soon']],
+  ])('refuses %j with exit code 2, before any call', async (args) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await main(args, {})).toBe(2);
+    expect(error).toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalled();
+  });
+});

@@ -45,6 +45,10 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     console.error(USAGE);
     return values.help ? 0 : 2;
   }
+  if (!/^https?:$/.test(URL.canParse(api) ? new URL(api).protocol : '')) {
+    console.error(`--api takes the API base URL, such as https://booking.example.cn/weixin/v1/ (not ${api})`);
+    return 2;
+  }
   if (values.write && !values.phone) {
     console.error('--write needs --phone: the writes are made as a logged-in user');
     return 2;
