@@ -468,7 +468,8 @@ async function userCalls(c: Ctx, found: Found, phone: string): Promise<LoggedIn 
   const serviceAddress = addresses.find(inCity);
   state.address = serviceAddress;
   if (time) state.smsj = `${time.rq} ${time.sj}`;
-  if (item && time) {
+  // The order form matches only once it has a service address from the book and a time.
+  if (item && time && serviceAddress) {
     const match = await steps.call<{ my: Massager[]; near: Massager[] }>((ok, fail) =>
       s.massages.getRecommendMassages(item.id, amount, levelOf(item), (my, near) => ok({ my, near }), fail),
     );
@@ -479,7 +480,7 @@ async function userCalls(c: Ctx, found: Found, phone: string): Promise<LoggedIn 
       ]),
       ...(isRecord(a) ? [...checkList(a.myMassagers ?? [], 'myMassagers', MASSAGER), ...checkList(a.nearbyMassagers ?? [], 'nearbyMassagers', MASSAGER)] : []),
     ]);
-  } else steps.skip('GET {uid}/myMassager', 'no item or no free time');
+  } else steps.skip('GET {uid}/myMassager', `no item, free time or address in ${state.city?.mc ?? ''} in the user's book (--write adds one)`);
   if (storeItem && store && time) {
     const storeId = store.id;
     const match = await steps.call<Massager[]>((ok, fail) => s.massages.getStoreMassages(storeItem.id, amount, levelOf(storeItem), storeId, ok, fail));
