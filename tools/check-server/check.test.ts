@@ -179,7 +179,7 @@ describe('check-server against a server that differs', () => {
       at: '1/product/detail',
       change: () => 'hang',
       call: /^GET 1\/product\/detail/,
-      finding: /^no answer within 3000 ms/,
+      finding: /^no answer within 5000 ms/,
       effect: 'the service detail would show no item',
     },
   ];
@@ -191,7 +191,7 @@ describe('check-server against a server that differs', () => {
       const at = c.at.replace('/1/estimations', '/\\d+/estimations');
       return new RegExp(`^${at}$`).test(p) ? c.change(status, body) : undefined;
     });
-    const { code, report } = await run(['--api', `${api}/weixin/v1/`, '--timeout', '3000', ...(c.phone ? ['--phone', PHONE] : [])]);
+    const { code, report } = await run(['--api', `${api}/weixin/v1/`, '--timeout', '5000', ...(c.phone ? ['--phone', PHONE] : [])]);
     expect(code).toBe(1);
     const lines = differing(report);
     // Only the changed call differs (the therapist list changes on each of its pages).
