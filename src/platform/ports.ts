@@ -139,6 +139,8 @@ export interface AppPackage {
   download(url: string, path: string, onProgress: (p: DownloadProgress) => void): Promise<string>;
   /** Opens a stored file with the app the platform has for its MIME type. */
   open(file: string, mimeType: string): Promise<void>;
+  /** In a browser: whether a newer build of the app is there to load (never on the device). */
+  newerBuild(): Promise<boolean>;
   /** In a browser: fetches the newest build of the app and starts it. */
   reload(): Promise<void>;
 }

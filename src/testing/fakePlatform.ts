@@ -238,6 +238,8 @@ export class FakeAppPackage implements AppPackage {
   readonly downloads: FakeDownload[] = [];
   readonly opened: Array<{ file: string; mimeType: string }> = [];
   reloads = 0;
+  /** What `newerBuild` answers; null: it fails. */
+  newer: boolean | null = false;
 
   version(): Promise<string> {
     return this.ownVersion === null ? Promise.reject(new Error('no version')) : Promise.resolve(this.ownVersion);
@@ -256,6 +258,9 @@ export class FakeAppPackage implements AppPackage {
   open(file: string, mimeType: string): Promise<void> {
     this.opened.push({ file, mimeType });
     return this.openSucceeds ? Promise.resolve() : Promise.reject(new Error('cannot open'));
+  }
+  newerBuild(): Promise<boolean> {
+    return this.newer === null ? Promise.reject(new Error('no answer')) : Promise.resolve(this.newer);
   }
   reload(): Promise<void> {
     this.reloads++;
