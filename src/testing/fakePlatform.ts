@@ -25,6 +25,7 @@ import {
   type Http,
   type HttpRequest,
   type HttpResponse,
+  type LoadingOptions,
   type Platform,
   type Ui,
 } from '../platform/ports';
@@ -136,9 +137,9 @@ export class FakeUi implements Ui {
     return Promise.resolve(this.confirmAnswer);
   }
 
-  showLoading(text: string): void {
+  showLoading(text: string, _durationMs?: number, opts: LoadingOptions = {}): void {
     this.loading = text;
-    this.loadingLog.push(`show:${text}`);
+    this.loadingLog.push(opts.leavable ? `show:${text}:leavable` : `show:${text}`);
   }
 
   hideLoading(): void {
