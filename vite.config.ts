@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -77,6 +78,27 @@ function eagerEntryCompile(): Plugin {
   };
 }
 
+/**
+ * Marks the built page with its build: a hash of the names of every file the build
+ * made (each hashed by its content), as `<meta name="app-build">`. The update check in
+ * a browser compares the running page's mark with the one the server serves now.
+ */
+function buildMark(): Plugin {
+  return {
+    name: 'build-mark',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const names = Object.keys(ctx.bundle ?? {}).sort().join('\n');
+        const mark = createHash('sha256').update(names).digest('hex').slice(0, 16);
+        if (!/<meta charset="utf-8" \/>/.test(html)) throw new Error('index.html has lost its charset line');
+        return html.replace(/<meta charset="utf-8" \/>/, (line) => `${line}\n    <meta name="app-build" content="${mark}" />`);
+      },
+    },
+  };
+}
+
 const APP_VERSION = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 /**
@@ -140,6 +162,7 @@ export default defineConfig({
     }),
     inlineBootPrefetch(),
     eagerEntryCompile(),
+    buildMark(),
     installableApp(),
   ],
   resolve: {

@@ -1,5 +1,6 @@
-// The update check in a browser: a newer version announced by the server is offered in
-// the update popup, and "升级" starts the newest build of the web app in place.
+// The update check in a browser: a newer build of the web app (fetched by its worker, or
+// a newer page on the server) is offered in the update popup, and "升级" starts it in
+// place. The version the server announces names the Android package and offers nothing here.
 import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -31,47 +32,93 @@ async function serverAnnouncing(version: string): Promise<{ url: string; dist: s
   };
 }
 
-/** Puts a new build in place: a changed page, and a worker that knows it. */
+/** Puts a new build in place: a page with another build mark, and a worker that knows it. */
 function deployNewBuild(dist: string): void {
   const page = path.join(dist, 'index.html');
-  writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="build" content="next">'));
+  const html = readFileSync(page, 'utf8');
+  expect(html).toMatch(/<meta name="app-build" content="[^"]+"/);
+  writeFileSync(page, html.replace(/(<meta name="app-build" content=")[^"]+"/, '$1next"'));
   const sw = path.join(dist, 'sw.js');
   writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(\{url:"index\.html",revision:")[^"]*"/, '$1next"'));
 }
 
 const popup = (page: Page) => page.locator('ion-alert').filter({ hasText: '版本升级' });
+const runningBuild = (page: Page) => page.locator('meta[name="app-build"]');
 
-test('the same version as the build offers nothing', async ({ page, app }) => {
-  const announced = page.waitForResponse(/\/weixin\/v1\/app\/getVersionOfUserApp$/);
-  await page.goto(app.url);
-  expect((await (await announced).json()) as unknown).toMatchObject({ version: OWN_VERSION });
-  await page.waitForTimeout(500);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-});
+/** The start's check has looked for a newer build, and whatever it would show has loaded. */
+async function startChecked(page: Page, url: string): Promise<void> {
+  const looked = page.waitForEvent('requestfinished', (r) => r.resourceType() === 'fetch' && r.url() === url);
+  await page.goto(url);
+  await looked;
+  await page.waitForLoadState('networkidle');
+}
 
-test('a newer version is offered at start; "取消" closes the popup, "升级" starts the new build', async ({ page }) => {
-  const stand = await serverAnnouncing('0.1.10');
+/** "检查更新" in the menu key's sheet. */
+async function checkAgain(page: Page): Promise<void> {
+  // An earlier sheet closes by itself first.
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0, { timeout: 10_000 });
+  await page.evaluate(() => document.dispatchEvent(new Event('menubutton')));
+  await page.locator('ion-action-sheet').getByRole('button', { name: '检查更新' }).click();
+}
+
+test('a newer version announced by the server offers nothing while no newer build is there', async ({ page }) => {
+  const stand = await serverAnnouncing('9.9.9');
   try {
-    await page.goto(stand.url);
-    await expect(popup(page)).toContainText('新增到店预约');
-    await popup(page).getByRole('button', { name: '取消' }).click();
-    await expect(popup(page)).toHaveCount(0);
-
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
-    deployNewBuild(stand.dist);
-
-    // The menu key's sheet runs the check again.
-    await page.evaluate(() => document.dispatchEvent(new Event('menubutton')));
-    const sheet = page.locator('ion-action-sheet');
-    await sheet.getByRole('button', { name: '检查更新' }).click();
-    await popup(page).getByRole('button', { name: '升级' }).click();
-    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next', { timeout: 15_000 });
-    // The new build still offers the update (the server still announces a newer version).
-    await expect(popup(page)).toBeVisible();
+    const announced = page.waitForResponse(/\/weixin\/v1\/app\/getVersionOfUserApp$/);
+    await startChecked(page, stand.url);
+    expect((await (await announced).json()) as unknown).toMatchObject({ version: '9.9.9' });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   } finally {
     await stand.done();
   }
+});
+
+test('a build fetched by the worker is offered; "取消" closes the popup, "升级" starts the build, which offers nothing', async ({ page }) => {
+  const stand = await serverAnnouncing(OWN_VERSION);
+  try {
+    await startChecked(page, stand.url);
+    await expect(popup(page)).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+    const first = await runningBuild(page).getAttribute('content');
+    deployNewBuild(stand.dist);
+
+    await checkAgain(page);
+    await expect(popup(page)).toContainText('新增到店预约', { timeout: 15_000 });
+    await popup(page).getByRole('button', { name: '取消' }).click();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(runningBuild(page)).toHaveAttribute('content', first!);
+
+    await checkAgain(page);
+    await popup(page).getByRole('button', { name: '升级' }).click();
+    await expect(runningBuild(page)).toHaveAttribute('content', 'next', { timeout: 15_000 });
+    await page.waitForLoadState('networkidle');
+    await expect(popup(page)).toHaveCount(0);
+    await checkAgain(page);
+    await page.waitForLoadState('networkidle');
+    await expect(popup(page)).toHaveCount(0);
+  } finally {
+    await stand.done();
+  }
+});
+
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a newer page on the server is offered, and "升级" loads it', async ({ page }) => {
+    const stand = await serverAnnouncing(OWN_VERSION);
+    try {
+      await startChecked(page, stand.url);
+      await expect(popup(page)).toHaveCount(0);
+      deployNewBuild(stand.dist);
+      await checkAgain(page);
+      await popup(page).getByRole('button', { name: '升级' }).click();
+      await expect(runningBuild(page)).toHaveAttribute('content', 'next', { timeout: 15_000 });
+      await page.waitForLoadState('networkidle');
+      await expect(popup(page)).toHaveCount(0);
+    } finally {
+      await stand.done();
+    }
+  });
 });
 
 test('the menu key\'s sheet closes by itself after 2 s', async ({ page, app }) => {

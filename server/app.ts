@@ -33,7 +33,8 @@ export interface ServerOptions {
   distDir?: string;
   /** Values for the app (apiBaseUrl, photoUrl, updatePackageUrl, hotline); only those given are sent. */
   settings?: Record<string, string>;
-  logger?: boolean;
+  /** true: Fastify's own JSON lines; or the logger's options (main.ts gives the terminal's, see log.ts). */
+  logger?: boolean | { level: string; stream: { write(msg: string): unknown } };
   /** Lifetime of a login session in days (default 30). */
   sessionDays?: number;
   /** Marks the session cookie `Secure`, for a server reached over HTTPS (default off). */
@@ -124,7 +125,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   // No line per request: the log is for what the server decides (and its errors).
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger === true ? { level: 'info' } : opts.logger || false,
     logController: new LogController({ disableRequestLogging: true }),
   });
   registerValidation(app);

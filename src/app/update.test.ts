@@ -84,6 +84,20 @@ describe('checkUpdate', () => {
     expect(version.getLatestVersion()).toEqual({ version: '1.0.1', description: '' });
   });
 
+  it.each([
+    ['a newer build to load', true, true],
+    ['nothing newer to load', false, false],
+    ['no answer about the build', null, false],
+  ])('in a browser offers only a newer build, whatever the version says: %s', async (_name, newer, offered) => {
+    const { platform, update } = setUp();
+    platform.appPackage.updateKind = 'web';
+    platform.appPackage.newer = newer;
+    await check(platform, update, { version: '9.9.9', message: '新增到店预约' }, '1.0.0');
+    await flush();
+    expect(platform.ui.confirms.map((c) => c.text)).toEqual(offered ? ['新增到店预约'] : []);
+    expect(platform.ui.alerts).toEqual([]);
+  });
+
   it('logs a failed version call and offers nothing', async () => {
     const { platform, update } = setUp();
     update.checkUpdate();
@@ -98,7 +112,9 @@ describe('the update popup', () => {
     const ctx = setUp();
     ctx.platform.ui.confirmAnswer = answer;
     ctx.platform.appPackage.updateKind = kind;
+    ctx.platform.appPackage.newer = true;
     await check(ctx.platform, ctx.update, { version: '2.0.0', message: '新版本' });
+    await flush();
     return ctx;
   }
 

@@ -1,7 +1,8 @@
 // The update check and the hardware menu key, both switched on by start-up's ready
 // hook. On the device a newer version is a package, downloaded into the app's own
-// storage and handed to the package installer; in a browser it is the newest build of
-// the web app, loaded in place.
+// storage and handed to the package installer; in a browser it is a newer build of the
+// web app, loaded in place. The server's version names the package, so a browser offers
+// an update only when a newer build is there to load, whatever that version says.
 
 import type { AppPackage, DownloadProgress, Log, Timers, Ui } from '../platform/ports';
 
@@ -110,6 +111,15 @@ export function createUpdateCheck(deps: UpdateDeps): UpdateCheck {
   const check: UpdateCheck = {
     checkUpdate() {
       version.queryLatestVersion((info) => {
+        if (appPackage.updateKind === 'web') {
+          appPackage.newerBuild().then(
+            (newer) => {
+              if (newer) check.showUpdateConfirm();
+            },
+            () => undefined,
+          );
+          return;
+        }
         appPackage.version().then(
           (own) => {
             if (isNewerVersion(info.version, own)) check.showUpdateConfirm();

@@ -61,6 +61,7 @@ function lazyAppPackage(native: boolean): AppPackage {
     version: () => (native ? load().then((p) => p.version()) : Promise.resolve(__APP_VERSION__)),
     download: (url, path, onProgress) => load().then((p) => p.download(url, path, onProgress)),
     open: (file, mimeType) => load().then((p) => p.open(file, mimeType)),
+    newerBuild: () => (native ? Promise.resolve(false) : load().then((p) => p.newerBuild())),
     reload: () => load().then((p) => p.reload()),
   };
 }

@@ -50,13 +50,21 @@ export interface ActionSheetButton {
   handler?: () => boolean | void;
 }
 
+/**
+ * A wait the user may walk away from (a position prompt left open): the overlay leaves
+ * the back button to the screen and the tab bar uncovered.
+ */
+export interface LoadingOptions {
+  leavable?: boolean;
+}
+
 export interface Ui {
   /** Resolves when the popup is closed. */
   alert(opts: AlertOptions): Promise<void>;
   /** Resolves true for the confirm button, false for cancel. */
   confirm(opts: ConfirmOptions): Promise<boolean>;
-  /** One overlay for the whole app: a second call replaces the text. */
-  showLoading(text: string, durationMs?: number): void;
+  /** One overlay for the whole app: a second call replaces the text (and the options). */
+  showLoading(text: string, durationMs?: number, opts?: LoadingOptions): void;
   hideLoading(): void;
   toast(text: string, opts?: { position?: 'top' | 'middle' | 'bottom'; durationMs?: number }): void;
   actionSheet(opts: { title: string; buttons: ActionSheetButton[] }): { close(): void };
@@ -139,6 +147,8 @@ export interface AppPackage {
   download(url: string, path: string, onProgress: (p: DownloadProgress) => void): Promise<string>;
   /** Opens a stored file with the app the platform has for its MIME type. */
   open(file: string, mimeType: string): Promise<void>;
+  /** In a browser: whether a newer build of the app is there to load (never on the device). */
+  newerBuild(): Promise<boolean>;
   /** In a browser: fetches the newest build of the app and starts it. */
   reload(): Promise<void>;
 }

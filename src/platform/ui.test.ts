@@ -7,17 +7,20 @@ import type { AlertSpec, OverlayHandle, OverlayKit, PopupHandle } from './ui';
 /** Overlays that open when the test says so, with what is on screen. */
 function fakeOverlays() {
   const pending: Array<() => void> = [];
-  const up = new Set<{ text: string }>();
+  const up = new Set<{ text: string; leavable: boolean }>();
   const opened: string[] = [];
-  const open = (text: string) =>
+  const open = (text: string, leavable = false) =>
     new Promise<OverlayHandle>((resolve) => {
       opened.push(text);
       pending.push(() => {
-        const shown = { text };
+        const shown = { text, leavable };
         up.add(shown);
         resolve({
           setMessage: (t) => {
             shown.text = t;
+          },
+          setLeavable: (on) => {
+            shown.leavable = on;
           },
           dismiss: () => {
             up.delete(shown);
@@ -32,7 +35,8 @@ function fakeOverlays() {
     await Promise.resolve();
   };
   const texts = () => [...up].map((o) => o.text);
-  return { open, finishOpening, texts, opened };
+  const leavable = () => [...up].map((o) => o.leavable);
+  return { open, finishOpening, texts, leavable, opened };
 }
 
 describe('loading overlay', () => {
@@ -180,7 +184,7 @@ function fakeKit() {
   const overlays: OverlayKit = {
     alert: (spec) => draw(spec),
     actionSheet: (title, buttons) => draw({ title, buttons }),
-    loading: (text) => loading.open(text),
+    loading: (text, leavable) => loading.open(text, leavable),
     toast: () => undefined,
   };
   const arrive = async () => {
@@ -332,6 +336,27 @@ describe('popups and the back button', () => {
     ui.hideLoading();
     backButton.press();
     expect(screen).toHaveBeenCalledTimes(2);
+  });
+
+  it('a leavable overlay lets presses reach the screen, until a plain one takes its place', async () => {
+    const { ui, loading, backButton, screen } = setupUi();
+    ui.showLoading('加载中...');
+    ui.showLoading('定位中...', undefined, { leavable: true }); // on its way: opens leavable
+    await loading.finishOpening();
+    expect(loading.leavable()).toEqual([true]);
+    backButton.press();
+    expect(screen).toHaveBeenCalledOnce();
+
+    ui.showLoading('定位中...');
+    expect(loading.leavable()).toEqual([false]);
+    backButton.press();
+    expect(screen).toHaveBeenCalledOnce();
+    ui.showLoading('定位中...', undefined, { leavable: true });
+    expect(loading.leavable()).toEqual([true]);
+    backButton.press();
+    expect(screen).toHaveBeenCalledTimes(2);
+    ui.hideLoading();
+    expect(loading.texts()).toEqual([]);
   });
 
   it('a toast is no popup: the press reaches the screen', () => {

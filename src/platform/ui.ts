@@ -6,7 +6,7 @@
 
 import { BackButtonRegistry, POPUP_BACK_PRIORITY } from './backButton';
 import { ionicCore } from './ionic';
-import type { ActionSheetButton, AlertOptions, BackButton, ConfirmOptions, Timers, Ui } from './ports';
+import type { ActionSheetButton, AlertOptions, BackButton, ConfirmOptions, LoadingOptions, Timers, Ui } from './ports';
 
 type Definer = () => Promise<void>;
 
@@ -31,12 +31,14 @@ const defineActionSheet = lazyDefine(() => import('@ionic/core/components/ion-ac
 /** A presented (or presenting) overlay, as the loading logic sees it. */
 export interface OverlayHandle {
   setMessage(text: string): void;
+  /** Leaves the tab bar uncovered (overlays.css), or covers it again. */
+  setLeavable(leavable: boolean): void;
   dismiss(): void;
 }
 
 /** The app's single loading overlay, independent of how an overlay is drawn. */
 export interface LoadingOverlay {
-  show(text: string, durationMs?: number): void;
+  show(text: string, durationMs?: number, opts?: LoadingOptions): void;
   hide(): void;
 }
 
@@ -46,10 +48,11 @@ export interface LoadingOverlay {
  * arrives for an older generation is dismissed at once. A show while one is up (or on
  * its way) only replaces the text. Each show drops the previous time limit and starts
  * its own, if it has one. From show to hide the overlay holds the back button: it
- * cannot be closed, so a press does nothing (and does not reach the screen below).
+ * cannot be closed, so a press does nothing (and does not reach the screen below). A
+ * leavable overlay holds nothing: the press reaches the screen, which ends its wait.
  */
 export function createLoadingOverlay(
-  open: (text: string) => Promise<OverlayHandle>,
+  open: (text: string, leavable: boolean) => Promise<OverlayHandle>,
   timers: Timers,
   backButton: BackButton = new BackButtonRegistry(),
 ): LoadingOverlay {
@@ -57,6 +60,7 @@ export function createLoadingOverlay(
   let current: OverlayHandle | null = null;
   let opening: number | null = null; // generation of the overlay on its way
   let text = '';
+  let leavable = false;
   let limit: unknown = null;
   let releaseBack: (() => void) | null = null;
 
@@ -75,10 +79,16 @@ export function createLoadingOverlay(
     up?.dismiss();
   }
 
-  function show(next: string, durationMs?: number): void {
+  function show(next: string, durationMs?: number, opts: LoadingOptions = {}): void {
     text = next;
+    leavable = !!opts.leavable;
     clearLimit();
-    releaseBack ??= backButton.register(POPUP_BACK_PRIORITY, () => undefined);
+    if (leavable) {
+      releaseBack?.();
+      releaseBack = null;
+    } else {
+      releaseBack ??= backButton.register(POPUP_BACK_PRIORITY, () => undefined);
+    }
     if (durationMs !== undefined && durationMs > 0) {
       const mine = generation;
       limit = timers.setTimeout(() => {
@@ -88,6 +98,7 @@ export function createLoadingOverlay(
     }
     if (current) {
       current.setMessage(next);
+      current.setLeavable(leavable);
       return;
     }
     if (opening === generation) return; // the overlay on its way picks up the latest text
@@ -101,7 +112,8 @@ export function createLoadingOverlay(
         return;
       }
       const opened = text;
-      open(opened).then(
+      const openedLeavable = leavable;
+      open(opened, openedLeavable).then(
         (handle) => {
           if (opening === mine) opening = null;
           if (generation !== mine || current) {
@@ -111,6 +123,7 @@ export function createLoadingOverlay(
           }
           current = handle;
           if (text !== opened) handle.setMessage(text);
+          if (leavable !== openedLeavable) handle.setLeavable(leavable);
         },
         () => {
           if (opening === mine) opening = null;
@@ -200,9 +213,12 @@ export interface AlertSpec {
 export interface OverlayKit {
   alert(spec: AlertSpec): Promise<PopupHandle>;
   actionSheet(title: string, buttons: ActionSheetButton[]): Promise<PopupHandle>;
-  loading(text: string): Promise<OverlayHandle>;
+  loading(text: string, leavable: boolean): Promise<OverlayHandle>;
   toast(text: string, position: 'top' | 'middle' | 'bottom', durationMs: number): void;
 }
+
+/** The class of a loading overlay that leaves the tab bar uncovered (overlays.css). */
+export const LEAVABLE_LOADING_CLASS = 'loading-leavable';
 
 /** The class of a confirm's positive button, emphasised in every mode (overlays.css). */
 export const CONFIRM_OK_CLASS = 'confirm-ok';
@@ -215,7 +231,7 @@ function sheetBackRole(buttons: ActionSheetButton[]): string | null {
 
 /** The Ui port over an overlay kit; every popup and the overlay take part in `backButton`. */
 export function createUi(kit: OverlayKit, timers: Timers, backButton: BackButton): Ui {
-  const loading = createLoadingOverlay((text) => kit.loading(text), timers, backButton);
+  const loading = createLoadingOverlay((text, leavable) => kit.loading(text, leavable), timers, backButton);
 
   return {
     async alert(opts: AlertOptions) {
@@ -238,7 +254,7 @@ export function createUi(kit: OverlayKit, timers: Timers, backButton: BackButton
       return role === 'confirm';
     },
 
-    showLoading: (text, durationMs) => loading.show(text, durationMs),
+    showLoading: (text, durationMs, opts) => loading.show(text, durationMs, opts),
     hideLoading: () => loading.hide(),
 
     // Toasts are no popups: the exit toast must not catch the second press.
@@ -286,16 +302,21 @@ const ionicKit: OverlayKit = {
       )
       .then(presented),
 
-  loading: (text) =>
+  loading: (text, leavable) =>
     defineLoading()
       .then(ionicCore)
-      .then((ionic) => ionic.loadingController.create({ message: text, backdropDismiss: false }))
+      .then((ionic) =>
+        ionic.loadingController.create({ message: text, backdropDismiss: false, cssClass: leavable ? LEAVABLE_LOADING_CLASS : undefined }),
+      )
       .then((el) => {
         // Ionic serialises present and dismiss, so a dismiss right after this is safe.
         void el.present().catch(() => undefined);
         return {
           setMessage: (t: string) => {
             el.message = t;
+          },
+          setLeavable: (on: boolean) => {
+            el.classList.toggle(LEAVABLE_LOADING_CLASS, on);
           },
           dismiss: () => {
             void el.dismiss().catch(() => undefined);

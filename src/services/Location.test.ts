@@ -72,6 +72,22 @@ describe('Location.locate', () => {
     expect(seen).toEqual(['fail']);
     expect(state.locateFinished).toBe(settled);
   });
+
+  it('a stop while the position is awaited fails once and drops the answer; after an answer it does nothing', () => {
+    const { geo, location } = setup();
+    const seen: unknown[] = [];
+    const stop = location.locate((p) => seen.push(p), () => seen.push('fail'));
+    stop();
+    stop();
+    geo.requests[0].ok({ lat: 31.23, lng: 121.47 });
+    expect(seen).toEqual(['fail']);
+
+    const answered: unknown[] = [];
+    const late = location.locate((p) => answered.push(p), () => answered.push('fail'));
+    geo.requests[1].ok({ lat: 31.23, lng: 121.47 });
+    late();
+    expect(answered).toEqual([{ lat: 31.23, lng: 121.47 }]);
+  });
 });
 
 describe('Location.getCurrAddress', () => {

@@ -30,8 +30,10 @@ export class Location {
   /**
    * One position request; exactly one of the callbacks is called. A phone without any
    * position service has settled the lookup for this run: nothing later could find a place.
+   * The returned stop ends a wait still running as a refused position would (the user
+   * left the screen with the prompt open); an answer after it is dropped.
    */
-  locate(ok: (pos: GeoPosition) => void, fail: () => void): void {
+  locate(ok: (pos: GeoPosition) => void, fail: () => void): () => void {
     let done = false;
     const once = (report: () => void) => {
       if (done) return;
@@ -55,6 +57,7 @@ export class Location {
     } catch {
       once(fail);
     }
+    return () => once(fail);
   }
 
   /** Turns the held position into `addressArea`; calls back in every case. */

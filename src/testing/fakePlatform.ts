@@ -25,6 +25,7 @@ import {
   type Http,
   type HttpRequest,
   type HttpResponse,
+  type LoadingOptions,
   type Platform,
   type Ui,
 } from '../platform/ports';
@@ -136,9 +137,9 @@ export class FakeUi implements Ui {
     return Promise.resolve(this.confirmAnswer);
   }
 
-  showLoading(text: string): void {
+  showLoading(text: string, _durationMs?: number, opts: LoadingOptions = {}): void {
     this.loading = text;
-    this.loadingLog.push(`show:${text}`);
+    this.loadingLog.push(opts.leavable ? `show:${text}:leavable` : `show:${text}`);
   }
 
   hideLoading(): void {
@@ -238,6 +239,8 @@ export class FakeAppPackage implements AppPackage {
   readonly downloads: FakeDownload[] = [];
   readonly opened: Array<{ file: string; mimeType: string }> = [];
   reloads = 0;
+  /** What `newerBuild` answers; null: it fails. */
+  newer: boolean | null = false;
 
   version(): Promise<string> {
     return this.ownVersion === null ? Promise.reject(new Error('no version')) : Promise.resolve(this.ownVersion);
@@ -256,6 +259,9 @@ export class FakeAppPackage implements AppPackage {
   open(file: string, mimeType: string): Promise<void> {
     this.opened.push({ file, mimeType });
     return this.openSucceeds ? Promise.resolve() : Promise.reject(new Error('cannot open'));
+  }
+  newerBuild(): Promise<boolean> {
+    return this.newer === null ? Promise.reject(new Error('no answer')) : Promise.resolve(this.newer);
   }
   reload(): Promise<void> {
     this.reloads++;

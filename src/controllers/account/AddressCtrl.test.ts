@@ -54,7 +54,16 @@ describe('AddressCtrl opening', () => {
       ['世纪大道', '上海市浦东新区'],
       ['东方明珠', '上海市浦东新区'],
     ]);
-    expect(t.ui.loadingLog).toEqual(['show:定位中...', 'hide']);
+    // The position wait may be left; the places request holds the screen as usual.
+    expect(t.ui.loadingLog).toEqual(['show:定位中...:leavable', 'show:定位中...', 'hide']);
+  });
+
+  it('leaving while the position is awaited ends the wait as a refusal, and a later fix is dropped', () => {
+    const t = setup();
+    t.ctrl.dispose();
+    expect([t.ui.loading, t.state.locateFinished]).toEqual([null, true]);
+    t.geo.requests[0].ok({ lat: 31.2397, lng: 121.4998 });
+    expect([t.state.lat, t.http.calls.length]).toEqual([undefined, 0]);
   });
 
   it('a refused or failed position: the tip says so, the overlay goes, nothing is asked', () => {

@@ -32,6 +32,7 @@ export function createAddressCtrl(app: AppContext) {
   // Only the answer to the text now in the field is shown; an earlier, slower answer
   // would list places for a text the user has already changed.
   let searchSeq = 0;
+  let stopLocating: (() => void) | null = null;
 
   const take = (text: string, place: PlaceCandidate) => {
     if (finished) return;
@@ -56,14 +57,17 @@ export function createAddressCtrl(app: AppContext) {
     enter(): void {
       mustCheck = !!state.needCheckAddress;
       state.needCheckAddress = false;
-      platform.ui.showLoading('定位中...');
+      // The position prompt may stay open: the back button still leaves the picker.
+      platform.ui.showLoading('定位中...', undefined, { leavable: true });
       vm.nearbyTip = LOCATING_TIP;
       state.locateFinished = false;
-      services.location.locate(
+      stopLocating = services.location.locate(
         (pos) => {
+          stopLocating = null;
           state.locateFinished = true;
           state.lat = pos.lat;
           state.lng = pos.lng;
+          platform.ui.showLoading('定位中...');
           services.addresses.queryAddresses((list) => {
             vm.nearby = list ?? [];
             if (!vm.nearby.length) vm.nearbyTip = LOCATE_FAILED_TIP;
@@ -71,6 +75,7 @@ export function createAddressCtrl(app: AppContext) {
           });
         },
         () => {
+          stopLocating = null;
           state.locateFinished = true;
           vm.nearbyTip = LOCATE_FAILED_TIP;
           platform.ui.hideLoading();
@@ -80,6 +85,7 @@ export function createAddressCtrl(app: AppContext) {
 
     dispose(): void {
       finished = true;
+      stopLocating?.();
     },
 
     /** The search field: every change of its text runs the search. */

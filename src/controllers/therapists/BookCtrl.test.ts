@@ -49,6 +49,15 @@ describe('BookCtrl: where the list is searched around', () => {
     expect(again.ctrl.vm.rows).toEqual([]);
   });
 
+  it('the position wait can be left: leaving ends it as a refusal, with no list asked for and a later fix dropped', () => {
+    const t = setup();
+    expect(t.ui.loadingLog).toEqual(['show:定位中...:leavable']);
+    t.ctrl.dispose();
+    expect([t.ui.loading, t.state.locateFinished, t.state.addressArea]).toEqual([null, true, undefined]);
+    t.geo.requests[0].ok({ lat: 31.23, lng: 121.47 });
+    expect([t.state.lat, t.http.sent]).toEqual([undefined, []]);
+  });
+
   it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>]>([
     ['refused', async (t) => t.geo.requests[0].fail('denied', 'refused' satisfies GeoFailure)],
     ['no position service', async (t) => t.geo.requests[0].fail('', 'unavailable')],

@@ -34,6 +34,9 @@ export function createBookCtrl(app: AppContext) {
   let overlay = false;
   // The further page under way, settled when it lands or fails.
   let pendingMore: (() => void) | null = null;
+  // The position wait, ended as a refusal when the screen is left during it.
+  let stopLocating: (() => void) | null = null;
+  let left = false;
   const fault = logFault(platform.log);
 
   // A further page extends the same records: their rows are kept, so that only the new
@@ -105,24 +108,36 @@ export function createBookCtrl(app: AppContext) {
         void loadFirst();
         return;
       }
-      covered(LOCATING);
+      // The position prompt may stay open: the back button and the tab bar still work.
+      overlay = true;
+      ui.showLoading(LOCATING, undefined, { leavable: true });
       state.addressArea = LOCATING;
-      services.location.locate(
+      stopLocating = services.location.locate(
         (pos) => {
+          stopLocating = null;
           state.locateFinished = true;
           state.lat = pos.lat;
           state.lng = pos.lng;
+          covered(LOCATING);
           services.location.getCurrAddress(() => void loadFirst());
         },
         () => {
+          stopLocating = null;
           state.locateFinished = true;
           state.addressArea = undefined;
-          void loadFirst();
+          if (!left) {
+            void loadFirst();
+            return;
+          }
+          overlay = false;
+          ui.hideLoading();
         },
       );
     },
 
     dispose(): void {
+      left = true;
+      stopLocating?.();
       pendingMore?.();
     },
 

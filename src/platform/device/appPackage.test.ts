@@ -99,7 +99,7 @@ describe('the app package on the device', () => {
 });
 
 /** A service worker container with a registration whose update may bring a new worker. */
-function fakeWorkers(newWorker: boolean) {
+function fakeWorkers(newWorker: boolean, { controlled = true, waiting = false, updateFails = false } = {}) {
   const posted: unknown[] = [];
   const stateListeners: Array<() => void> = [];
   const controllerListeners: Array<() => void> = [];
@@ -114,19 +114,21 @@ function fakeWorkers(newWorker: boolean) {
   };
   const reg: { -readonly [K in keyof WorkerRegistrationLike]: WorkerRegistrationLike[K] } = {
     installing: null,
-    waiting: null,
+    waiting: waiting ? { ...worker, state: 'installed' } : null,
     update: vi.fn(async () => {
+      if (updateFails) throw new Error('offline');
       if (newWorker) reg.installing = worker;
     }),
   };
   return {
     posted,
     reg,
-    install: () => {
-      worker.state = 'installed';
+    install: (state = 'installed') => {
+      worker.state = state;
       stateListeners.forEach((l) => l());
     },
     container: {
+      controller: controlled ? {} : null,
       getRegistration: async () => reg,
       addEventListener: (_t: 'controllerchange', l: () => void) => void controllerListeners.push(l),
     },
@@ -134,21 +136,75 @@ function fakeWorkers(newWorker: boolean) {
 }
 
 describe('the app package in a browser', () => {
-  function browser(workers?: ReturnType<typeof fakeWorkers>) {
+  function browser(workers?: ReturnType<typeof fakeWorkers>, pages: { own?: string; server?: string | Error } = {}) {
     const reloads: number[] = [];
+    const fetched: number[] = [];
     const timers: Array<() => void> = [];
     const pkg = createAppPackage({
       native: false,
       buildVersion: '0.1.0',
       serviceWorker: () => workers?.container,
       reloadPage: () => void reloads.push(1),
+      ownBuild: () => pages.own,
+      serverPage: async () => {
+        fetched.push(1);
+        if (pages.server instanceof Error) throw pages.server;
+        return pages.server ?? '';
+      },
       setTimeout: (fn, ms) => {
         expect(ms).toBe(TAKEOVER_WAIT_MS);
         timers.push(fn);
       },
     });
-    return { pkg, reloads, timers };
+    return { pkg, reloads, timers, fetched };
   }
+
+  const page = (mark: string) => `<!doctype html><html><head><meta charset="utf-8" />\n<meta name="app-build" content="${mark}" /></head></html>`;
+
+  it('a page served by its worker has a newer build when one waits, or when an update brings one that installs', async () => {
+    const waiting = browser(fakeWorkers(false, { waiting: true }));
+    await expect(waiting.pkg.newerBuild()).resolves.toBe(true);
+
+    const workers = fakeWorkers(true);
+    const fresh = browser(workers, { own: 'a', server: page('a') });
+    const answer = fresh.pkg.newerBuild();
+    await flush();
+    expect(workers.reg.update).toHaveBeenCalled();
+    workers.install();
+    await expect(answer).resolves.toBe(true);
+    // The worker's store decides, not a page fetch that it would answer itself.
+    expect(fresh.fetched).toEqual([]);
+  });
+
+  it.each([
+    ['the update finds the same build', fakeWorkers(false), undefined],
+    ['the update fails (offline)', fakeWorkers(true, { updateFails: true }), undefined],
+    ['the new worker fails to install', fakeWorkers(true), 'redundant'],
+  ])('a page served by its worker has nothing newer when %s', async (_name, workers, endState) => {
+    const { pkg } = browser(workers);
+    const answer = pkg.newerBuild();
+    await flush();
+    if (endState) workers.install(endState);
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it.each([
+    ['another build on the server', { own: 'a', server: page('b') }, true],
+    ['the same build', { own: 'a', server: page('a') }, false],
+    ['a server page without a mark', { own: 'a', server: '<html></html>' }, false],
+    ['a failed page fetch', { own: 'a', server: new Error('offline') }, false],
+  ])('a page from the network compares its build with the server\'s page: %s', async (_name, pages, newer) => {
+    const { pkg, fetched } = browser(fakeWorkers(true, { controlled: false }), pages);
+    await expect(pkg.newerBuild()).resolves.toBe(newer);
+    expect(fetched).toEqual([1]);
+  });
+
+  it('outside a build (no mark of its own) and on the device there is never a newer build', async () => {
+    const dev = browser(undefined, { server: page('b') });
+    await expect(dev.pkg.newerBuild()).resolves.toBe(false);
+    expect(dev.fetched).toEqual([]);
+    await expect(device().pkg.newerBuild()).resolves.toBe(false);
+  });
 
   it('is the build itself: its version, and no package to download', async () => {
     const { pkg } = browser();

@@ -2,7 +2,8 @@
 // package downloaded by the Filesystem plugin into the app's own files (the only place
 // current Android lets it write without asking) and handed to the installer by the
 // file opener, through the app's file provider. In a browser: the version the build
-// was made from, and a new build fetched by the service worker and started by a reload.
+// was made from; a newer build is one the service worker has fetched, or (without a
+// worker) a page on the server made by another build, and a reload starts it.
 
 import type { AppPlugin } from '@capacitor/app';
 import type { DownloadFileOptions, FilesystemPlugin, ProgressStatus } from '@capacitor/filesystem';
@@ -27,6 +28,8 @@ export interface WorkerRegistrationLike {
 }
 
 export interface WorkerContainer {
+  /** The worker that serves this page; null when the page came from the network. */
+  readonly controller: unknown;
   getRegistration(): Promise<WorkerRegistrationLike | undefined>;
   addEventListener(type: 'controllerchange', listener: () => void): void;
 }
@@ -40,6 +43,10 @@ export interface AppPackageDeps {
   fileOpener?: () => Promise<NativeFileOpener>;
   serviceWorker?: () => WorkerContainer | undefined;
   reloadPage?: () => void;
+  /** The build mark of the running page (none outside a build). */
+  ownBuild?: () => string | null | undefined;
+  /** The page as the server serves it now. */
+  serverPage?: () => Promise<string>;
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
@@ -49,6 +56,13 @@ const APP_FILES = 'DATA' as DownloadFileOptions['directory'];
 
 /** How long "升级" waits for the new build's worker before it reloads anyway. */
 export const TAKEOVER_WAIT_MS = 10_000;
+
+export const BUILD_MARK = 'app-build';
+
+/** The build mark in a page's source (see vite.config.ts). */
+export function buildMarkOf(html: string): string | undefined {
+  return /<meta name="app-build" content="([^"]+)"/.exec(html)?.[1];
+}
 
 /** The worker once it has the new build's files; null when it fails or there is none. */
 function installed(worker: WorkerLike | null): Promise<WorkerLike | null> {
@@ -70,6 +84,13 @@ export function createAppPackage(deps: AppPackageDeps): AppPackage {
   const serviceWorker = deps.serviceWorker ?? (() => globalThis.navigator?.serviceWorker as WorkerContainer | undefined);
   const reloadPage = deps.reloadPage ?? (() => globalThis.location.reload());
   const later = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+  const ownBuild = deps.ownBuild ?? (() => globalThis.document?.querySelector(`meta[name="${BUILD_MARK}"]`)?.getAttribute('content'));
+  const serverPage =
+    deps.serverPage ??
+    (() =>
+      fetch(new URL('./', globalThis.location.href), { cache: 'no-store', credentials: 'same-origin' }).then((r) =>
+        r.ok ? r.text() : Promise.reject(new Error(`HTTP ${r.status}`)),
+      ));
 
   return {
     updateKind: deps.native ? 'package' : 'web',
@@ -98,6 +119,23 @@ export function createAppPackage(deps: AppPackageDeps): AppPackage {
 
     async open(file, mimeType) {
       await (await fileOpener()).openFile({ path: file, mimeType });
+    },
+
+    async newerBuild() {
+      if (deps.native) return false;
+      const sw = serviceWorker();
+      const reg = sw?.controller ? await sw.getRegistration().catch(() => undefined) : undefined;
+      if (reg) {
+        // The worker serves this build's page from its store: a newer build comes as a
+        // new worker, fetched in the background or now.
+        if (reg.waiting) return true;
+        if (!(await reg.update().then(() => true, () => false))) return false;
+        return (reg.waiting ?? (await installed(reg.installing))) !== null;
+      }
+      const own = ownBuild();
+      if (!own) return false;
+      const current = buildMarkOf(await serverPage().catch(() => ''));
+      return current !== undefined && current !== own;
     },
 
     async reload() {

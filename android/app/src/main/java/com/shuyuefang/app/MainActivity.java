@@ -5,14 +5,16 @@ import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
 
-    // Capacitor reports no menu key: the page hears it as a `menubutton` event on the
-    // document, as it would in a browser host.
+    // Here rather than in onKeyUp: the focused web view sees key events before the
+    // activity's own handlers and could take the menu key for itself.
     @Override
-    public boolean onKeyUp(int keyCode, KeyEvent event) {
-        if (keyCode == KeyEvent.KEYCODE_MENU && getBridge() != null) {
-            getBridge().triggerDocumentJSEvent("menubutton");
+    public boolean dispatchKeyEvent(KeyEvent event) {
+        if (MenuKey.isMenuKey(event.getKeyCode()) && getBridge() != null) {
+            if (MenuKey.isPress(event.getKeyCode(), event.getAction(), event.getFlags())) {
+                getBridge().triggerDocumentJSEvent(MenuKey.PAGE_EVENT);
+            }
             return true;
         }
-        return super.onKeyUp(keyCode, event);
+        return super.dispatchKeyEvent(event);
     }
 }
