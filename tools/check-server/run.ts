@@ -93,6 +93,7 @@ function recordingNav(seen: Seen): Nav {
     back: () => false,
     hasPrevious: () => false,
     currentRoute: () => undefined,
+    reenter: () => undefined,
   } as Nav;
 }
 
