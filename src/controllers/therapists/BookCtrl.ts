@@ -65,13 +65,20 @@ export function createBookCtrl(app: AppContext) {
       listKeyword = vm.keyword === '' ? undefined : vm.keyword;
       // A further page still under way belongs to the list being replaced.
       pendingMore?.();
-      services.massages.getMassages(listKeyword, index, PAGE_SIZE, (list) => {
-        vm.loadingFirst = false;
-        showRows(list, index ?? FIRST_PAGE);
-        if (overlay) ui.hideLoading();
-        overlay = false;
-        done();
-      });
+      services.massages.getMassages(
+        listKeyword,
+        index,
+        PAGE_SIZE,
+        (list) => {
+          vm.loadingFirst = false;
+          showRows(list, index ?? FIRST_PAGE);
+          if (overlay) ui.hideLoading();
+          overlay = false;
+          done();
+        },
+        // Overtaken by a newer first page, which shows its rows and ends the overlay.
+        done,
+      );
     });
 
   const ctrl = {
