@@ -6,6 +6,7 @@ import { markRaw, reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import { ADDRESS_LIST_TYPE } from '../../app/routes';
 import { isLoggedIn } from '../../app/state';
+import { POPUP_BACK_PRIORITY } from '../../platform/ports';
 import { FIRST_PAGE, nextPage } from '../../services/paging';
 import type { CityInfo, Massager } from '../../services/records';
 import { answered, guarded } from '../actions';
@@ -35,6 +36,17 @@ export function createBookCtrl(app: AppContext) {
   // The further page under way, settled when it lands or fails.
   let pendingMore: (() => void) | null = null;
   const fault = logFault(platform.log);
+
+  // The open picker is a popup: a back press closes it before the screen's rule runs.
+  let releasePicker: (() => void) | null = null;
+  const setPicker = (open: boolean) => {
+    vm.pickerOpen = open;
+    if (open) releasePicker ??= platform.backButton.register(POPUP_BACK_PRIORITY, () => setPicker(false));
+    else {
+      releasePicker?.();
+      releasePicker = null;
+    }
+  };
 
   // A further page extends the same records: their rows are kept, so that only the new
   // rows are drawn and not every row again on each page. A row never changes once made:
@@ -101,7 +113,7 @@ export function createBookCtrl(app: AppContext) {
     enter(): void {
       state.moreMassagerFlag = false;
       vm.keyword = '';
-      vm.pickerOpen = false;
+      setPicker(false);
       index = undefined;
       // A chosen or default address always wins over a located place.
       if (state.address) {
@@ -131,6 +143,7 @@ export function createBookCtrl(app: AppContext) {
 
     dispose(): void {
       pendingMore?.();
+      setPicker(false);
     },
 
     setKeyword(text: string): void {
@@ -145,7 +158,7 @@ export function createBookCtrl(app: AppContext) {
     }, fault),
 
     togglePicker(): void {
-      vm.pickerOpen = !vm.pickerOpen;
+      setPicker(!vm.pickerOpen);
     },
 
     /** Page 1 of the chosen city, with the keyword kept; the catalogue is not reloaded. */
@@ -154,7 +167,7 @@ export function createBookCtrl(app: AppContext) {
       index = FIRST_PAGE;
       covered('加载中...');
       const loaded = loadFirst();
-      vm.pickerOpen = false;
+      setPicker(false);
       return loaded;
     }, fault),
 
