@@ -181,9 +181,9 @@ test('coupons are listed in their three states, and a code is redeemed once', as
   await expect(rows).toHaveCount(4);
   await expect(rows.nth(0)).toContainText('￥15.5');
   await expect(rows.nth(0)).toContainText('满98减15.5');
-  await expect(rows.nth(0)).toContainText('有效期至6月30日');
+  await expect(rows.nth(0)).toContainText('有效期至2030年6月30日');
   await expect(rows.nth(1)).toContainText('满100减20');
-  await expect(rows.nth(1)).toContainText('有效期至12月12日');
+  await expect(rows.nth(1)).toContainText('有效期至2030年12月12日');
   await expect(rows.nth(1).locator('.band')).toHaveAttribute('aria-label', '立即使用');
   await expect(rows.nth(2).locator('.state-line')).toHaveText('已使用');
   await expect(rows.nth(2).locator('.band')).toHaveAttribute('aria-label', '已使用');

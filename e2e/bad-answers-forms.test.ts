@@ -190,6 +190,7 @@ const SCREENS: Screen[] = [
     route: 'tab.comment',
     calls: /\/massager\/addEstimation/,
     failed: '提交评论失败',
+    showsRefusal: true,
     writes: ['reviews', 'review_tags'],
     prepare: async (page) => {
       await hash(page, '#/tab/comment/0/2');

@@ -97,6 +97,8 @@ test('a whole home visit: time, matched therapist, best coupon, the cashier page
   const chooser = page.getByRole('dialog', { name: '使用优惠券' });
   await expect(chooser.getByRole('button')).toHaveCount(4); // 不使用优惠券 and three coupons
   await expect(chooser.getByRole('button', { name: /满百减二十\(满100减20\)/ })).toHaveAttribute('aria-pressed', 'true');
+  // A coupon valid into another year says which.
+  await expect(chooser.getByRole('button', { name: /满百减二十/ })).toContainText('2030年6月30日过期');
   await shot(page, 'coupon-chooser');
   await chooser.getByRole('button', { name: /满百减二十/ }).click();
   await expect(chooser).toBeHidden();

@@ -420,3 +420,109 @@ test('an order cancelled elsewhere while the confirm layer is open: "操作失�
   await expect(row.locator('.state')).toHaveText('待支付');
   await expect(row.getByRole('button', { name: '去支付' })).toBeVisible();
 });
+
+test('a page of "待处理" that comes late, after a tap on "已完成", stays out of the finished orders', async ({ page, app }) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  const list = await toOrders(page);
+  const rows = list.locator('.order-row');
+  await expect(rows.first()).toBeVisible();
+  await expect(list.locator('ion-infinite-scroll')).toHaveCount(1);
+
+  // Page 2 of the open orders is held until the finished ones are on screen.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const open = encodeURIComponent('(1,2,3,4,7,9)');
+  await page.route(`**/order/list?index=2&limit=5&zt=${open}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const second = page.waitForRequest((r) => r.url().includes(`/order/list?index=2&limit=5&zt=${open}`));
+  await list.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await second;
+
+  await headerTab(list, '已完成').click();
+  await expect(headerTab(list, '已完成')).toHaveAttribute('aria-selected', 'true');
+  await expect(rowsIn(list, '已完成').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const finished = await rows.count();
+
+  const late = page.waitForResponse((r) => r.url().includes(`/order/list?index=2&limit=5&zt=${open}`));
+  release();
+  await late;
+  // Two frames after the answer: time for the app to have drawn anything it appended.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(rows).toHaveCount(finished);
+  await expect(rows.locator('.state')).toHaveText(Array(finished).fill('已完成'));
+});
+
+test('a tab tap with the list at its end asks for no page 2 before its page 1 has answered', async ({ page, app }) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  const list = await toOrders(page);
+  await expect(list.locator('.order-row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(list.locator('ion-infinite-scroll')).toHaveCount(1);
+
+  const events: string[] = [];
+  page.on('request', (r) => {
+    const m = /order\/list\?index=(\d+)/.exec(r.url());
+    if (m) events.push(`ask ${m[1]}`);
+  });
+  // Page 1 of "已完成" is held while the open orders, with their loader, are scrolled to their end.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/order/list?index=1&*', async (route) => {
+    await held;
+    events.push('answer 1');
+    await route.continue();
+  });
+  await headerTab(list, '已完成').click();
+  await expect.poll(() => events).toContain('ask 1');
+  await list.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  release();
+  await expect(rowsIn(list, '已完成').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(events.slice(0, 2)).toEqual(['ask 1', 'answer 1']);
+  await expect(list.locator('.order-row .state')).toHaveText(Array(await list.locator('.order-row').count()).fill('已完成'));
+});
+
+test('an order row: the phone is a target of its own, 44 px at least, and a tap anywhere else on the middle opens the detail', async ({
+  page,
+  app,
+}) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_BEIJING);
+  const list = await toOrders(page);
+  await headerTab(list, '已完成').click();
+  const row = rowsIn(list, '已完成').first();
+  const phone = row.locator('a.dial');
+  await expect(phone).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const target = (await phone.boundingBox())!;
+  expect(target.width).toBeGreaterThanOrEqual(44);
+  expect(target.height).toBeGreaterThanOrEqual(44);
+  const id = await rowId(row);
+
+  // Taps on the therapist line just left of the phone, and on the lines above and below it.
+  const line = (await row.locator('.therapist').boundingBox())!;
+  const spots = [
+    { x: target.x - 6, y: target.y + target.height / 2 },
+    { x: target.x + target.width / 2, y: line.y - 14 },
+    { x: target.x + target.width / 2, y: target.y + target.height + 6 },
+  ];
+  for (const spot of spots) {
+    await page.touchscreen.tap(spot.x, spot.y);
+    await expect(page).toHaveURL(new RegExp(`#/tab/orderDetail/${id}$`));
+    await screen(page, 'tab.order-detail').getByRole('button', { name: '返回' }).click();
+    await expect(list).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  }
+
+  const number = (await phone.innerText()).trim();
+  const dial = dialled(page, number);
+  await page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
+  await dial;
+  await expect(page).toHaveURL(/#\/tab\/order$/);
+});

@@ -151,3 +151,34 @@ test('a review from a finished order of the order list: the order is marked revi
   await expect(same.getByRole('button', { name: '再次预约' })).toBeVisible();
   await expect(toReview).toHaveCount(offered - 1);
 });
+
+test('a review the server refuses shows its words; the success box holds its "关闭" inside', async ({ page, app }) => {
+  await page.goto(app.url);
+  await loginAs(page, PHONE_SHANGHAI);
+  await openByUrl(page, '#/tab/comment/0/3');
+  const form = screen(page, 'tab.comment');
+  await form.getByPlaceholder('说说您对技师的评价吧(至少20字)').fill('推拿师手法专业，力度适中，准时上门，态度也很好，非常满意！');
+  // The first answer is a refusal worded for the user, as for a second review of the same therapist.
+  let refused = false;
+  await page.route('**/massager/addEstimation', (route) => {
+    if (refused) return route.continue();
+    refused = true;
+    return route.fulfill({ status: 409, contentType: 'text/plain; charset=utf-8', body: '您已经评价过了' });
+  });
+  await form.getByRole('button', { name: '提交评价' }).click();
+  const alert = page.getByRole('alertdialog').filter({ hasText: '您已经评价过了' });
+  await expect(alert).toBeVisible();
+  await expect(page.getByText('提交评论失败')).toHaveCount(0);
+  await alert.getByRole('button', { name: '关闭' }).click();
+  await expect(alert).toBeHidden();
+
+  await form.getByRole('button', { name: '提交评价' }).click();
+  const box = form.getByRole('dialog').filter({ hasText: '评论成功，谢谢！' });
+  await expect(box).toBeVisible();
+  const close = box.getByRole('button', { name: '关闭' });
+  const [outer, inner] = [await box.boundingBox(), await close.boundingBox()];
+  expect(inner!.x).toBeGreaterThanOrEqual(outer!.x);
+  expect(inner!.x + inner!.width).toBeLessThanOrEqual(outer!.x + outer!.width);
+  await close.click();
+  await expect(page).toHaveURL(/#\/tab\/book\/3$/);
+});

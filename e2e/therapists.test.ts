@@ -297,3 +297,19 @@ test('logged in, the address bar opens the address list; the address picked ther
   await expect(again.locator('.massager-row').first().locator('.name')).toHaveText('钱宇');
   await expect(again.locator('.massager-row').first().locator('.distance')).toHaveText(/^\d{3}米$/);
 });
+
+test('a back press with the city picker open closes the picker and stays on the list; the next one leaves it', async ({ page, app, context }) => {
+  await context.clearPermissions();
+  await page.goto(app.url);
+  const list = await openList(page);
+  await expect(list.locator('.massager-row').first()).toBeVisible();
+  await list.locator('.city-label').click();
+  const picker = list.getByRole('dialog', { name: '选择城市' });
+  await expect(picker).toBeVisible();
+  await pressBack(page);
+  await expect(picker).toHaveCount(0);
+  await expect(list).toBeVisible();
+  await expect(list.locator('.city-label')).toHaveText('上海');
+  await pressBack(page);
+  await expect(screen(page, 'tab.reserve')).toBeVisible();
+});

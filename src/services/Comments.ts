@@ -3,7 +3,7 @@
 
 import { DEFAULT_CITY, type AppState } from '../app/state';
 import type { Log } from '../platform/ports';
-import { fullPage, FIRST_PAGE, pageRecords } from './paging';
+import { fullPage, FIRST_PAGE, pageRecords, PageTurns } from './paging';
 import { answerText, idSegment, paths, parseJsonText, querySet, type Api, type Fail } from './protocol';
 import { isRecord, type Num } from './records';
 
@@ -57,9 +57,9 @@ export function countsFrom(entries: unknown): CommentCounts {
 export class Comments {
   /** The reviews loaded so far. */
   list: Comment[] = [];
-  // Every first page starts a new list: a further page asked for an older list (another
-  // kind, another therapist) is dropped when it lands, rather than mixed into this one.
-  private generation = 0;
+  // Every first page starts a new list: a page asked for an older list (another kind,
+  // another therapist) is dropped when it lands, rather than mixed into this one.
+  private readonly turns = new PageTurns();
 
   constructor(
     private readonly api: Api,
@@ -78,42 +78,63 @@ export class Comments {
     return this.state.city.id;
   }
 
-  /** The first page of a kind: it becomes the list. No call back on failure (`fail` is told). */
-  getComments(massagerId: Num, kind: CommentKind, _page: number, size: number, cb: (list: Comment[]) => void, fail?: Fail): void {
+  /**
+   * The first page of a kind: it becomes the list. No call back on failure (`fail` is
+   * told). An answer that lands after a newer first page was asked for is not shown:
+   * `dropped` only tells a waiting caller that it will not come.
+   */
+  getComments(
+    massagerId: Num,
+    kind: CommentKind,
+    _page: number,
+    size: number,
+    cb: (list: Comment[]) => void,
+    fail?: Fail,
+    dropped?: () => void,
+  ): void {
     this.list = [];
-    const generation = ++this.generation;
+    // No further page until this one has answered.
+    this.state.moreCommentsFlag = false;
+    const live = this.turns.first();
     const query = querySet({ index: FIRST_PAGE, limit: size, uid: this.state.user?.id });
     this.api.get<unknown>(
       this.path(massagerId, kind, 'estimations'),
       (answer) => {
-        if (generation !== this.generation) return;
+        if (!live()) return dropped?.();
         if (!Array.isArray(answer)) return this.failed(answerText(answer), true, fail);
         this.list = pageRecords(answer).filter(isRecord) as unknown as Comment[];
         this.state.moreCommentsFlag = fullPage(answer, size);
         cb(this.list);
       },
       (body) => {
-        if (generation === this.generation) this.failed(body, true, fail);
+        if (live()) this.failed(body, true, fail);
+        else dropped?.();
       },
       query,
     );
   }
 
-  /** A further page: appended to the list, the whole list to the callback. No call back on failure. */
+  /**
+   * A further page: appended to the list, the whole list to the callback. No call back on
+   * failure (`fail` is told). Not asked while the first page is on its way; one that lands
+   * after a newer first page was asked for is dropped (`fail` is told of both, with no text).
+   */
   getMoreComments(massagerId: Num, kind: CommentKind, page: number | undefined, size: number, cb: (list: Comment[]) => void, fail?: Fail): void {
-    const generation = this.generation;
+    const live = this.turns.further();
+    if (!live) return fail?.('');
     const query = querySet({ index: page ?? FIRST_PAGE, limit: size, uid: this.state.user?.id });
     this.api.get<unknown>(
       this.path(massagerId, kind, 'estimations'),
       (answer) => {
-        if (generation !== this.generation) return;
+        if (!live()) return fail?.('');
         if (!Array.isArray(answer)) return this.failed(answerText(answer), false, fail);
         this.list.push(...(pageRecords(answer).filter(isRecord) as unknown as Comment[]));
         this.state.moreCommentsFlag = fullPage(answer, size);
         cb(this.list);
       },
       (body) => {
-        if (generation === this.generation) this.failed(body, false, fail);
+        if (live()) this.failed(body, false, fail);
+        else fail?.('');
       },
       query,
     );

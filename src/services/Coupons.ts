@@ -2,12 +2,12 @@
 
 import type { AppState } from '../app/state';
 import type { Log } from '../platform/ports';
-import { parseMoney } from './display';
+import { expiryText, parseMoney } from './display';
 import { answerText, builtIn, paths, type Api, type Fail, type Ok } from './protocol';
 import { ORDER_WAY } from './Order';
 import { isRecord, type Coupon, type Num } from './records';
 
-/** A coupon as the coupon screen keeps it: amounts as numbers, expiry as "{M}月{D}日". */
+/** A coupon as the coupon screen keeps it: amounts as numbers, expiry as its day text (`expiryText`). */
 export interface ReceivedCoupon extends Coupon {
   money: number;
   minPrice: number;
@@ -17,15 +17,6 @@ export interface ReceivedCoupon extends Coupon {
 export interface RedeemAnswer {
   result?: unknown;
   message?: unknown;
-}
-
-/** Month and day of a Unix time in seconds, in the phone's time zone ("3月5日"); "" when not a time. */
-export function expiryText(v: unknown): string {
-  const seconds = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
-  if (!Number.isFinite(seconds)) return '';
-  const date = new Date(Math.trunc(seconds) * 1000);
-  if (Number.isNaN(date.getTime())) return '';
-  return `${date.getMonth() + 1}月${date.getDate()}日`;
 }
 
 export function receiveCoupon(raw: Coupon): ReceivedCoupon {

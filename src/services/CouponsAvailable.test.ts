@@ -15,8 +15,8 @@ describe('Coupons.getAvailableCoupons', () => {
     const got: ReceivedCoupon[][] = [];
     coupons.getAvailableCoupons(12, '198.00', (l) => got.push(l));
     expect(http.sent).toEqual([`GET ${API}7/getCoupon?pid=12&zje=198.00&platform=APP(Andorid)`]);
-    // Half past midnight on the first of January, in the phone's own time zone.
-    const newYear = new Date(2027, 0, 1, 0, 30).getTime() / 1000;
+    // Half past midnight on the first of January of this year, in the phone's own time zone.
+    const newYear = new Date(new Date().getFullYear(), 0, 1, 0, 30).getTime() / 1000;
     await http.last.reply(
       json([
         { id: 3, title: '新人券', money: '20.00', minPrice: '100', expireAt: newYear },

@@ -234,6 +234,23 @@ describe('the therapist list', () => {
     expect(more.mock.calls).toEqual([['dropped']]);
     expect([massages.get(6), massages.get(11)?.id, state.moreMassagerFlag]).toEqual([undefined, 11, true]);
   });
+
+  it('of two first pages in flight, the older one is dropped even when it lands last; no page 2 before page 1', async () => {
+    const { http, massages, state } = setup();
+    const got: unknown[] = [];
+    massages.getMassages(undefined, 1, 5, (l) => got.push(l?.map((m) => m.id)), () => got.push('dropped'));
+    const shanghai = http.last;
+    state.city = { id: 2, mc: '北京' };
+    massages.getMassages(undefined, 1, 5, (l) => got.push(l?.map((m) => m.id)));
+    const beijing = http.last;
+    const refused = vi.fn();
+    massages.moreMassages(undefined, 2, 5, () => undefined, refused);
+    expect([refused.mock.calls.length, http.sent.length]).toEqual([1, 2]);
+    await beijing.reply(page(11, 12));
+    await shanghai.reply(page(1, 2, 3, 4, 5));
+    expect(got).toEqual([[11, 12], 'dropped']);
+    expect([massages.get(1), state.moreMassagerFlag]).toEqual([undefined, false]);
+  });
 });
 
 describe('a therapist’s detail and photos', () => {

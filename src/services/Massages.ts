@@ -6,7 +6,7 @@ import { DEFAULT_CITY, type AppState } from '../app/state';
 import type { Log } from '../platform/ports';
 import { distanceText } from './display';
 import type { Order } from './Order';
-import { fullPage, nonEmptyPage } from './paging';
+import { fullPage, nonEmptyPage, PageTurns } from './paging';
 import { answerText, idSegment, paths, querySet, type Api, type QueryValue } from './protocol';
 import { findById, hasId, isPresent, isRecord, type Massager, type Num } from './records';
 
@@ -40,9 +40,9 @@ function withDistanceText(m: Massager): Massager {
 export class Massages {
   /** The last first page and the further pages after it, distances as text. */
   private list: Massager[] = [];
-  // Counts first pages: a further page asked for before the latest first page belongs
-  // to a list (another city, another keyword) that is no longer shown.
-  private generation = 0;
+  // A page asked for before the latest first page belongs to a list (another city,
+  // another keyword) that is no longer shown.
+  private readonly turns = new PageTurns();
 
   constructor(
     private readonly api: Api,
@@ -54,12 +54,27 @@ export class Massages {
   /**
    * The first page of the current city's therapists around `addressArea`, found by name
    * when a keyword is given. Calls back with the cached list, or with nothing on failure.
+   * An answer that lands after a newer first page was asked for is not shown: `dropped`
+   * only tells a waiting caller that it will not come.
    */
-  getMassages(keyword: string | null | undefined, index: number | null | undefined, limit: number, cb: (list?: Massager[]) => void): void {
+  getMassages(
+    keyword: string | null | undefined,
+    index: number | null | undefined,
+    limit: number,
+    cb: (list?: Massager[]) => void,
+    dropped?: () => void,
+  ): void {
     this.list = [];
-    this.generation++;
+    // No further page until this one has answered.
+    this.state.moreMassagerFlag = false;
+    const live = this.turns.first();
     if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
     const failed = (body: string) => {
+      if (!live()) {
+        this.log.debug(`error: ${body}`);
+        dropped?.();
+        return;
+      }
       this.state.moreMassagerFlag = false;
       this.list = [];
       this.log.debug(`error: ${body}`);
@@ -72,7 +87,10 @@ export class Massages {
           failed(answerText(answer));
           return;
         }
-        // Of two first pages in flight, the one that arrives last is shown.
+        if (!live()) {
+          dropped?.();
+          return;
+        }
         this.list = massagers(answer).map(withDistanceText);
         this.state.moreMassagerFlag = fullPage(answer, limit);
         cb(this.list);
@@ -84,8 +102,9 @@ export class Massages {
 
   /**
    * A further page, appended to the cached list; calls back with the whole list. On a
-   * failure the paging ends and `fail`, if given, is called. A page that lands after a
-   * newer first page was asked for is dropped: its records belong to another list.
+   * failure the paging ends and `fail`, if given, is called. A page is not asked while
+   * the first page is on its way, and one that lands after a newer first page was asked
+   * for is dropped: its records belong to another list (`fail` is called for both).
    */
   moreMassages(
     keyword: string | null | undefined,
@@ -94,11 +113,15 @@ export class Massages {
     cb: (list: Massager[]) => void,
     fail?: () => void,
   ): void {
-    const generation = this.generation;
+    const live = this.turns.further();
+    if (!live) {
+      fail?.();
+      return;
+    }
     if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
     const failed = (body: string) => {
       this.log.debug(`error: ${body}`);
-      if (generation === this.generation) this.state.moreMassagerFlag = false;
+      if (live()) this.state.moreMassagerFlag = false;
       fail?.();
     };
     this.api.get<unknown>(
@@ -108,7 +131,7 @@ export class Massages {
           failed(answerText(answer));
           return;
         }
-        if (generation !== this.generation) {
+        if (!live()) {
           fail?.();
           return;
         }

@@ -24,9 +24,10 @@ describe('Orders: state and groups', () => {
     ['wait', '(1,2,3,4,7,9)'],
     ['finish', '(5)'],
     ['cancel', '(-1,6,8)'],
-  ])('state %s sends zt %s, keys in alphabetical order', (s, zt) => {
+  ])('state %s sends zt %s, keys in alphabetical order', async (s, zt) => {
     const { http, orders } = setup();
     orders.setOrderState(s).getOrders(() => undefined);
+    await http.last.reply(json(page(1, 5)));
     orders.moreOrders(3, 10, () => undefined);
     const q = `zt=${encodeURIComponent(zt)}`;
     expect(http.sent).toEqual([`GET ${API}7/order/list?index=1&limit=5&${q}`, `GET ${API}7/order/list?index=3&limit=10&${q}`]);
@@ -65,17 +66,51 @@ describe('Orders: pages and the more flag', () => {
     expect(state.moreOrderFlag).toBe(flag);
   });
 
-  it('a further page that lands after a new first page was asked for is appended to the new list', async () => {
-    const { http, orders } = setup();
+  it('an answer overtaken by a newer first page (another tab, a refresh) is dropped', async () => {
+    const { http, orders, state } = setup();
+    const shown: unknown[] = [];
+    const dropped: string[] = [];
+    orders.setOrderState('wait').getOrders((l) => shown.push(l?.map((o) => o.id)));
+    await http.last.reply(json(page(1, 5)));
+    orders.moreOrders(2, 5, (l) => shown.push(l.map((o) => o.id)), () => dropped.push('more'));
+    const more = http.last;
+    orders.setOrderState('finish').getOrders((l) => shown.push(l?.map((o) => o.id)), () => dropped.push('first'));
+    const finish = http.last;
+    orders.setOrderState('cancel').getOrders((l) => shown.push(l?.map((o) => o.id)));
+    expect(orders.getCachedOrders()).toEqual([]);
+    await http.last.reply(json(page(20, 5)));
+    await more.reply(json(page(6, 5)));
+    await finish.reply(json(page(50, 1)));
+    expect(shown).toEqual([[1, 2, 3, 4, 5], [20, 21, 22, 23, 24]]);
+    expect(dropped).toEqual(['more', 'first']);
+    expect([orders.getCachedOrders().map((o) => o.id), state.moreOrderFlag]).toEqual([[20, 21, 22, 23, 24], true]);
+  });
+
+  it('an overtaken page that fails leaves the flag of the list shown', async () => {
+    const { http, orders, state } = setup();
     orders.getOrders(() => undefined);
     await http.last.reply(json(page(1, 5)));
     orders.moreOrders(2, 5, () => undefined);
     const more = http.last;
     orders.getOrders(() => undefined);
-    expect(orders.getCachedOrders()).toEqual([]);
-    await http.last.reply(json(page(20, 2)));
-    await more.reply(json(page(6, 1)));
-    expect(orders.getCachedOrders().map((o) => o.id)).toEqual([20, 21, 6]);
+    await http.last.reply(json(page(20, 5)));
+    await more.reply(raw(500, 'late'));
+    expect(state.moreOrderFlag).toBe(true);
+  });
+
+  it('no further page is asked while the first page is on its way; the flag is down meanwhile', async () => {
+    const { http, orders, state } = setup();
+    orders.getOrders(() => undefined);
+    await http.last.reply(json(page(1, 5)));
+    orders.getOrders(() => undefined);
+    expect(state.moreOrderFlag).toBe(false);
+    let refused = false;
+    orders.moreOrders(2, 5, () => undefined, () => (refused = true));
+    expect([refused, http.sent.length]).toEqual([true, 2]);
+    await http.last.reply(json(page(20, 5)));
+    orders.moreOrders(2, 5, () => undefined);
+    expect(http.last.url).toContain('index=2');
+    expect(http.sent.length).toBe(3);
   });
 
   it.each<[string, HttpResponse, string]>([

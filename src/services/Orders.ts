@@ -7,7 +7,7 @@ import { DEFAULT_CITY, isLoggedIn, type AppState, type UserInfo } from '../app/s
 import type { Log, Ui } from '../platform/ports';
 import { isEmptySettlePrice, settlePrice } from './display';
 import { getOrderDetail } from './orderDetail';
-import { fullPage } from './paging';
+import { fullPage, PageTurns } from './paging';
 import { answerText, paths, querySet, type Api, type Fail } from './protocol';
 import { findById, isRecord, type Num, type OrderRecord } from './records';
 
@@ -42,6 +42,7 @@ function listed(answer: unknown[]): OrderRecord[] {
 export class Orders {
   private orderState: OrderState | undefined;
   private orders: OrderRecord[] = [];
+  private readonly turns = new PageTurns();
 
   constructor(
     private readonly api: Api,
@@ -65,26 +66,35 @@ export class Orders {
     return this.orders;
   }
 
-  /** The first page of the current group; the callback gets nothing on failure. */
-  getOrders(cb: (list: OrderRecord[] | undefined) => void): void {
+  /**
+   * The first page of the current group; the callback gets nothing on failure. An answer
+   * that lands after a newer first page was asked for (another tab, a refresh) is not
+   * shown: `dropped` only tells a waiting caller that it will not come.
+   */
+  getOrders(cb: (list: OrderRecord[] | undefined) => void, dropped?: () => void): void {
     if (!isLoggedIn(this.state)) {
       this.ui.hideLoading();
       this.nav.go('tab.login');
       return;
     }
     this.orders = [];
+    // No further page until this one has answered.
+    this.state.moreOrderFlag = false;
+    const live = this.turns.first();
     this.page(
       1,
       FIRST_PAGE_SIZE,
       (answer) => {
+        if (!live()) return dropped?.();
         this.orders = listed(answer);
         this.state.moreOrderFlag = fullPage(answer, FIRST_PAGE_SIZE);
         cb(this.orders);
       },
       (body) => {
+        this.log.debug(`error: ${body}`);
+        if (!live()) return dropped?.();
         this.state.moreOrderFlag = false;
         cb(undefined);
-        this.log.debug(`error: ${body}`);
       },
     );
   }
@@ -92,20 +102,27 @@ export class Orders {
   /**
    * A further page, appended to the cached list; `cb` is not called on failure, so the
    * rows shown stay (`onFail` only tells a waiting caller that the page will not come).
+   * It is not asked while the group's first page is on its way, and an answer that lands
+   * after a newer first page was asked for is dropped: it belongs to a list no longer shown.
    */
   moreOrders(index: number, limit: number, cb: (list: OrderRecord[]) => void, onFail?: () => void): void {
+    const live = this.turns.further();
+    if (!live) {
+      onFail?.();
+      return;
+    }
     this.page(
       index,
       limit,
       (answer) => {
-        // Appended to whatever list is cached when it arrives, a newer first page included.
+        if (!live()) return onFail?.();
         this.orders = [...this.orders, ...listed(answer)];
         this.state.moreOrderFlag = fullPage(answer, limit);
         cb(this.orders);
       },
       (body) => {
         this.log.debug(`error: ${body}`);
-        this.state.moreOrderFlag = false;
+        if (live()) this.state.moreOrderFlag = false;
         onFail?.();
       },
     );

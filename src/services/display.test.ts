@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   currency,
   distanceText,
+  expiryText,
   isEmptySettlePrice,
   isNewUserPromotion,
   moneyText,
@@ -308,5 +309,39 @@ describe('new-user line', () => {
   ])('%j, first unit %d', (promotion, first, isNew, line) => {
     expect(isNewUserPromotion(promotion)).toBe(isNew);
     expect(newUserLine(promotion, first)).toBe(line);
+  });
+});
+
+describe('expiryText', () => {
+  // The phone's time zone decides the day and the year shown.
+  const tz = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Shanghai';
+  });
+  afterAll(() => {
+    process.env.TZ = tz;
+  });
+  const at = (iso: string) => Date.parse(iso) / 1000;
+  const NOW = new Date('2026-12-23T13:10:00+08:00');
+
+  it.each<[string, unknown, string]>([
+    ['this year', at('2026-12-31T12:00:00+08:00'), '12月31日'],
+    ['this year, as a text of digits', ` ${at('2026-03-05T09:00:00+08:00')} `, '3月5日'],
+    ['a later year', at('2030-12-12T01:00:00+08:00'), '2030年12月12日'],
+    ['next year, just after midnight in Shanghai (still this year in UTC)', at('2027-01-01T00:30:00+08:00'), '2027年1月1日'],
+    ['an earlier year', at('2025-06-01T12:00:00+08:00'), '2025年6月1日'],
+    ['fractional seconds', at('2026-05-01T12:00:00+08:00') + 0.9, '5月1日'],
+    ['not a time', 'soon', ''],
+    ['a decimal text', '1798732800.5', ''],
+    ['nothing', undefined, ''],
+    ['beyond what a date holds', 1e20, ''],
+  ])('%s', (_, v, want) => {
+    expect(expiryText(v, NOW)).toBe(want);
+  });
+
+  it('the last day of the year against the first of the next, both ways', () => {
+    const dec31 = at('2026-12-31T23:59:00+08:00');
+    expect(expiryText(dec31, new Date('2027-01-01T00:01:00+08:00'))).toBe('2026年12月31日');
+    expect(expiryText(dec31, new Date('2026-12-31T23:58:00+08:00'))).toBe('12月31日');
   });
 });

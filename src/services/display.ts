@@ -239,3 +239,17 @@ export function settlePrice(record: OrderRecord, shape: 'list' | 'detail', addLe
     money - coupon - part(record.promotionmoney) + part(record.yjjtmoney) + (addLevel ? part(record.levelmoney) : 0);
   return moneyText(total);
 }
+
+/**
+ * The day a coupon runs out, from a Unix time in seconds, in the phone's time zone:
+ * "3月5日" within the year of `now`, "2030年3月5日" in any other year (month and day
+ * alone would read as this year's, a date already gone); "" when not a time.
+ */
+export function expiryText(v: unknown, now: Date = new Date()): string {
+  const seconds = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
+  if (!Number.isFinite(seconds)) return '';
+  const date = new Date(Math.trunc(seconds) * 1000);
+  if (Number.isNaN(date.getTime())) return '';
+  const year = date.getFullYear() === now.getFullYear() ? '' : `${date.getFullYear()}年`;
+  return `${year}${date.getMonth() + 1}月${date.getDate()}日`;
+}

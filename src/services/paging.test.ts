@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fullPage, nextPage, nonEmptyPage, pageRecords } from './paging';
+import { fullPage, nextPage, nonEmptyPage, pageRecords, PageTurns } from './paging';
 
 const records = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 }));
 
@@ -44,5 +44,31 @@ describe('next page index', () => {
     [1.5, 1],
   ])('after %s asks for %d', (last, want) => {
     expect(nextPage(last)).toBe(want);
+  });
+});
+
+describe('which page answers count', () => {
+  it('a first page overtakes every page asked before it, first or further', () => {
+    const turns = new PageTurns();
+    const first = turns.first();
+    expect(first()).toBe(true);
+    const more = turns.further()!;
+    const refresh = turns.first();
+    const tab = turns.first();
+    expect([more(), refresh(), tab()]).toEqual([false, false, true]);
+    const next = turns.further()!;
+    expect(next()).toBe(true);
+  });
+
+  it('no further page while the first page is on its way, nor while an overtaken one lands', () => {
+    const turns = new PageTurns();
+    expect(turns.further()).not.toBeNull();
+    const old = turns.first();
+    expect(turns.further()).toBeNull();
+    const current = turns.first();
+    old();
+    expect(turns.further()).toBeNull();
+    current();
+    expect(turns.further()).not.toBeNull();
   });
 });

@@ -32,3 +32,36 @@ export function nextPage(lastAsked?: number | null): number {
     ? lastAsked + 1
     : FIRST_PAGE;
 }
+
+/** Whether the answer to a page asked earlier still belongs to the list shown. */
+export type PageCheck = () => boolean;
+
+/**
+ * Which page answers of one paged list still count. Each first page asked starts the
+ * list afresh (another tab, kind, city or search, or a refresh): an answer to any page
+ * asked before it, first or further, belongs to a list no longer shown and is dropped
+ * when it lands. A further page is asked only once the list's first page has answered,
+ * so that it cannot land before the page it follows.
+ */
+export class PageTurns {
+  private turn = 0;
+  private firstOut = false;
+
+  /** A first page is asked; its check, run when it answers, also ends the wait for it. */
+  first(): PageCheck {
+    const turn = ++this.turn;
+    this.firstOut = true;
+    return () => {
+      if (turn !== this.turn) return false;
+      this.firstOut = false;
+      return true;
+    };
+  }
+
+  /** A further page of the list shown, or none while that list's first page is on its way. */
+  further(): PageCheck | null {
+    if (this.firstOut) return null;
+    const turn = this.turn;
+    return () => turn === this.turn;
+  }
+}

@@ -45,8 +45,8 @@ describe('CouponCtrl: the list', () => {
     const { ctrl, http } = await listed();
     expect(http.sent).toEqual([LIST]);
     expect(ctrl.vm.rows).toEqual([
-      { id: 1, value: '￥20', rule: '满100减20', title: '新用户专享券', comment: '全部项目可用', stateLine: '有效期至12月12日', band: ['立', '即', '使', '用'], usable: true, grey: false },
-      { id: 2, value: '￥20.5', rule: '满98减20.5', title: '肩颈券', comment: '肩颈调理可用', stateLine: '有效期至3月5日', band: ['立', '即', '使', '用'], usable: true, grey: false },
+      { id: 1, value: '￥20', rule: '满100减20', title: '新用户专享券', comment: '全部项目可用', stateLine: '有效期至2030年12月12日', band: ['立', '即', '使', '用'], usable: true, grey: false },
+      { id: 2, value: '￥20.5', rule: '满98减20.5', title: '肩颈券', comment: '肩颈调理可用', stateLine: '有效期至2031年3月5日', band: ['立', '即', '使', '用'], usable: true, grey: false },
       { id: 3, value: '￥30', rule: '满200减30', title: '周末券', comment: '周末可用', stateLine: '已使用', band: ['已', '使', '用'], usable: false, grey: true },
       { id: 4, value: '￥50.1', rule: '满300减50.1', title: '春节红包', comment: '春节可用', stateLine: '已过期', band: ['已', '过', '期'], usable: false, grey: true },
     ]);

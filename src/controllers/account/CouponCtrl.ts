@@ -15,7 +15,7 @@ export interface CouponRow {
   rule: string;
   title: string;
   comment: string;
-  /** "有效期至12月12日", "已使用" or "已过期". */
+  /** "有效期至12月12日" (with the year when not this one), "已使用" or "已过期". */
   stateLine: string;
   /** The word of the status band, one character per line. */
   band: string[];

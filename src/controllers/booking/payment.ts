@@ -86,7 +86,7 @@ export interface ChooserRow {
   id: Num;
   /** "{title}(满{minPrice}减{money})" */
   title: string;
-  /** "{M}月{D}日过期" */
+  /** "{M}月{D}日过期", the year before the month when it is not this year. */
   expiry: string;
   checked: boolean;
 }

@@ -74,14 +74,14 @@ describe('order list: entry, header tabs and the kept state', () => {
     expect([s.ctrl.rows, s.ctrl.hasMore, s.ui.loading]).toEqual([[], false, null]);
   });
 
-  it('two quick tab taps: the answer that arrives last is shown, whichever tab is marked', async () => {
+  it('two quick tab taps: the tab tapped last is shown, whichever answer arrives last', async () => {
     const s = await listed();
     s.ctrl.chooseTab('finish');
     s.ctrl.chooseTab('cancel');
     const [finish, cancel] = s.http.pending;
     await cancel.reply(json([order(60, { zt: -1 })]));
     await finish.reply(json([order(50, { zt: 5 })]));
-    expect([s.ctrl.vm.tab, s.ctrl.rows.map((r) => r.id)]).toEqual(['cancel', [50]]);
+    expect([s.ctrl.vm.tab, s.ctrl.rows.map((r) => r.id), s.ui.loading]).toEqual(['cancel', [60], null]);
   });
 
   it('without a user it asks for nothing, looks again every 100 ms, and refreshes once a user is there', async () => {
@@ -150,6 +150,45 @@ describe('order list: refresh and further pages', () => {
     expect((await listed(page(1, 4))).ctrl.hasMore).toBe(false);
     const s = await listed(page(1, 5, { zt: 1, paymenttype: 'xxpay' }));
     expect([s.ctrl.rows, s.ctrl.hasMore]).toEqual([[], true]);
+  });
+
+  it('a further page of the tab left behind is dropped, and its spinner ended', async () => {
+    const s = await listed(page(1, 5));
+    const done = vi.fn();
+    s.ctrl.loadMore(done);
+    const more = s.http.last;
+    s.ctrl.chooseTab('finish');
+    await s.http.last.reply(json(page(50, 2, { zt: 5 })));
+    await more.reply(json(page(6, 5)));
+    expect([s.ctrl.rows.map((r) => r.id), s.ctrl.hasMore, done.mock.calls.length, s.ctrl.loadMore.running]).toEqual([
+      [50, 51],
+      false,
+      1,
+      false,
+    ]);
+  });
+
+  it('a tab tap at the end of the list asks no page 2 until its page 1 has answered', async () => {
+    const s = await listed(page(1, 5));
+    s.ctrl.chooseTab('finish');
+    expect(s.ctrl.hasMore).toBe(false);
+    const done = vi.fn();
+    s.ctrl.loadMore(done); // the loader fires once more as the tap removes it
+    expect([s.http.sent.length, done.mock.calls.length]).toEqual([2, 1]);
+    await s.http.last.reply(json(page(50, 5, { zt: 5 })));
+    s.ctrl.loadMore();
+    expect(s.http.last.url).toBe(FINISH.replace('index=1', 'index=2'));
+  });
+
+  it('a refresh overtaken by a tab tap still ends its pull indicator', async () => {
+    const s = await listed(page(1, 5));
+    const done = vi.fn();
+    s.ctrl.refresh(done);
+    const refresh = s.http.last;
+    s.ctrl.chooseTab('finish');
+    await s.http.last.reply(json(page(50, 1, { zt: 5 })));
+    await refresh.reply(json(page(1, 5)));
+    expect([done.mock.calls.length, s.ctrl.vm.tab, s.ctrl.rows.map((r) => r.id)]).toEqual([1, 'finish', [50]]);
   });
 
   it('a failed further page keeps the rows, removes the loader and ends its spinner', async () => {

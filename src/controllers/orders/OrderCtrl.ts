@@ -55,7 +55,10 @@ export function createOrderCtrl(app: AppContext) {
     vm.records = list ? [...list] : [];
   };
 
-  const firstPage = (then: (list: OrderRecord[] | undefined) => void) => orders.getOrders(then);
+  // An answer overtaken by a newer first page is dropped by the service; `dropped` only
+  // ends what waits for it (the pull indicator).
+  const firstPage = (then: (list: OrderRecord[] | undefined) => void, dropped?: () => void) =>
+    orders.getOrders(then, dropped);
 
   function stopWaiting(): void {
     if (waitTimer !== null) platform.timers.clearTimeout(waitTimer);
@@ -128,7 +131,7 @@ export function createOrderCtrl(app: AppContext) {
       vm.index = 1;
       vm.tab = s;
       orders.setOrderState(s);
-      // Two quick taps may overlap: the answer that arrives last is shown.
+      // Of two quick taps, only the answer of the tab tapped last is shown.
       firstPage((list) => {
         show(list);
         platform.ui.hideLoading();
@@ -144,11 +147,14 @@ export function createOrderCtrl(app: AppContext) {
         platform.ui.hideLoading();
         show(list);
         done?.();
-      });
+      }, () => done?.());
     },
 
     /** The loader at the end of the list: the next page, appended. */
     loadMore: guarded(async (done?: () => void) => {
+      // Not before the first page of the tab shown has answered (the loader may fire
+      // once more as a tab tap removes it).
+      if (!ctrl.hasMore) return done?.();
       vm.index = (vm.index || 1) + 1;
       const list = await answered<OrderRecord[] | undefined>((d) =>
         orders.moreOrders(vm.index, PAGE_SIZE, d, () => d(undefined)),

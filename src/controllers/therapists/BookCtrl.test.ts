@@ -164,6 +164,26 @@ describe('BookCtrl: pages, search and city', () => {
   });
 });
 
+describe('BookCtrl: the city picker and the back button', () => {
+  it('a back press with the picker open closes it and nothing else; closed, the press is the screen\'s again', async () => {
+    const t = setup({ address: SH });
+    const back: string[] = [];
+    t.platform.backButton.register(101, () => back.push('screen rule'));
+    t.ctrl.togglePicker();
+    t.platform.backButton.press();
+    expect([t.ctrl.vm.pickerOpen, back]).toEqual([false, []]);
+    t.platform.backButton.press();
+    expect(back).toEqual(['screen rule']);
+    // Closed by the label, by a city or by leaving: the screen's rule again each time.
+    for (const close of [() => t.ctrl.togglePicker(), () => void t.ctrl.chooseCity({ id: 2, mc: '北京' }), () => t.ctrl.dispose()]) {
+      t.ctrl.togglePicker();
+      close();
+      t.platform.backButton.press();
+    }
+    expect(back).toHaveLength(4);
+  });
+});
+
 describe('BookCtrl: where it leads', () => {
   it.each<[boolean, string, unknown]>([
     [false, 'tab.login', {}],

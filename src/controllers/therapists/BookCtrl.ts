@@ -6,6 +6,7 @@ import { markRaw, reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import { ADDRESS_LIST_TYPE } from '../../app/routes';
 import { isLoggedIn } from '../../app/state';
+import { POPUP_BACK_PRIORITY } from '../../platform/ports';
 import { FIRST_PAGE, nextPage } from '../../services/paging';
 import type { CityInfo, Massager } from '../../services/records';
 import { answered, guarded } from '../actions';
@@ -39,6 +40,17 @@ export function createBookCtrl(app: AppContext) {
   let left = false;
   const fault = logFault(platform.log);
 
+  // The open picker is a popup: a back press closes it before the screen's rule runs.
+  let releasePicker: (() => void) | null = null;
+  const setPicker = (open: boolean) => {
+    vm.pickerOpen = open;
+    if (open) releasePicker ??= platform.backButton.register(POPUP_BACK_PRIORITY, () => setPicker(false));
+    else {
+      releasePicker?.();
+      releasePicker = null;
+    }
+  };
+
   // A further page extends the same records: their rows are kept, so that only the new
   // rows are drawn and not every row again on each page. A row never changes once made:
   // it stays a plain object, not a reactive one.
@@ -68,13 +80,20 @@ export function createBookCtrl(app: AppContext) {
       listKeyword = vm.keyword === '' ? undefined : vm.keyword;
       // A further page still under way belongs to the list being replaced.
       pendingMore?.();
-      services.massages.getMassages(listKeyword, index, PAGE_SIZE, (list) => {
-        vm.loadingFirst = false;
-        showRows(list, index ?? FIRST_PAGE);
-        if (overlay) ui.hideLoading();
-        overlay = false;
-        done();
-      });
+      services.massages.getMassages(
+        listKeyword,
+        index,
+        PAGE_SIZE,
+        (list) => {
+          vm.loadingFirst = false;
+          showRows(list, index ?? FIRST_PAGE);
+          if (overlay) ui.hideLoading();
+          overlay = false;
+          done();
+        },
+        // Overtaken by a newer first page, which shows its rows and ends the overlay.
+        done,
+      );
     });
 
   const ctrl = {
@@ -97,7 +116,7 @@ export function createBookCtrl(app: AppContext) {
     enter(): void {
       state.moreMassagerFlag = false;
       vm.keyword = '';
-      vm.pickerOpen = false;
+      setPicker(false);
       index = undefined;
       // A chosen or default address always wins over a located place.
       if (state.address) {
@@ -139,6 +158,7 @@ export function createBookCtrl(app: AppContext) {
       left = true;
       stopLocating?.();
       pendingMore?.();
+      setPicker(false);
     },
 
     setKeyword(text: string): void {
@@ -153,7 +173,7 @@ export function createBookCtrl(app: AppContext) {
     }, fault),
 
     togglePicker(): void {
-      vm.pickerOpen = !vm.pickerOpen;
+      setPicker(!vm.pickerOpen);
     },
 
     /** Page 1 of the chosen city, with the keyword kept; the catalogue is not reloaded. */
@@ -162,7 +182,7 @@ export function createBookCtrl(app: AppContext) {
       index = FIRST_PAGE;
       covered('加载中...');
       const loaded = loadFirst();
-      vm.pickerOpen = false;
+      setPicker(false);
       return loaded;
     }, fault),
 

@@ -106,13 +106,19 @@ describe('CommentCtrl', () => {
     expect(submitted(http)).toEqual([]);
   });
 
-  it.each([NO_ANSWER, raw(409, '您已经评价过了')])('a failed submission says "提交评论失败" and keeps the form', async (answer) => {
+  it.each([
+    [NO_ANSWER, '提交评论失败'],
+    [raw(500, '您已经评价过了'), '提交评论失败'],
+    [raw(409, '<html>busy</html>'), '提交评论失败'],
+    [raw(409, '您已经评价过了'), '您已经评价过了'],
+    [raw(429, '评论太频繁，请稍后再试'), '评论太频繁，请稍后再试'],
+  ])('a failed submission (%j) says "%s" and keeps the form', async (answer, title) => {
     const { ctrl, http, ui } = await open('31', '12');
     ctrl.toggleTag('手法专业');
     ctrl.setText(TEXT);
     ctrl.submit();
     await http.last.reply(answer);
-    expect([ui.loadingLog, ui.alertTitles, ctrl.vm.done]).toEqual([['show:提交中...', 'hide'], ['提交评论失败'], false]);
+    expect([ui.loadingLog, ui.alertTitles, ctrl.vm.done]).toEqual([['show:提交中...', 'hide'], [title], false]);
     expect([ctrl.vm.text, ctrl.vm.tags[0].selected]).toEqual([TEXT, true]);
     ctrl.submit();
     expect(submitted(http)).toHaveLength(2);

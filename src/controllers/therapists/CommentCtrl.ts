@@ -93,9 +93,13 @@ export function createCommentCtrl(app: AppContext, screen: ScreenContext) {
       }
       const body = reviewBody({ orderId, tid, uid: state.user?.id, ratings: vm.ratings, text: vm.text, tags: vm.tags });
       platform.ui.showLoading('提交中...');
-      const sent = await answered<boolean>((done) => services.comments.addEstimation(body, () => done(true), () => done(false)));
+      // A refusal the server words for the user (a second review of the same therapist)
+      // is shown as it stands; any other failure as the form's own text.
+      const sent = await answered<{ ok: true } | { refusal?: string }>((done) =>
+        services.comments.addEstimation(body, () => done({ ok: true }), (_body, refusal) => done({ refusal })),
+      );
       platform.ui.hideLoading();
-      if (!sent) return closeAlert('提交评论失败');
+      if (!('ok' in sent)) return closeAlert(sent.refusal ?? '提交评论失败');
       vm.done = true;
       unregisterBack = platform.backButton.register(SUCCESS_BOX_BACK_PRIORITY, () => ctrl.closeSuccess());
       return undefined;

@@ -45,6 +45,8 @@ export function createCommentListCtrl(app: AppContext, screen: ScreenContext) {
           done();
         },
         done,
+        // Overtaken by the first page of a kind chosen since: only this wait ends.
+        settle,
       );
     });
 
