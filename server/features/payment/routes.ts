@@ -36,7 +36,8 @@ export function fromSameOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin;
   if (origin === undefined || origin === 'null') return false;
   try {
-    return new URL(origin).host === req.host;
+    // Both through URL, so that a default port written or left out compares alike.
+    return new URL(origin).host === new URL(`${req.protocol}://${req.host}`).host;
   } catch {
     return false;
   }
