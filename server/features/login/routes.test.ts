@@ -198,11 +198,13 @@ describe('app/logout', () => {
 });
 
 describe('the session cookie over HTTPS', () => {
-  it.each([[true], [false]])('carries Secure exactly when the setting says so (%s)', async (cookieSecure) => {
+  // Over HTTPS the cashier in the Android package's frame is cross-site: only SameSite=None reaches it.
+  it.each([[true, 'None'], [false, 'Lax']])('carries Secure exactly when the setting says so (%s), then as SameSite=%s', async (cookieSecure, sameSite) => {
     const server = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', cookieSecure });
     try {
       const res = await server.inject({ method: 'POST', url: `${API}/app/logout` });
       expect((sessionCookie(res) as { secure?: boolean } | undefined)?.secure === true).toBe(cookieSecure);
+      expect(sessionCookie(res)).toMatchObject({ sameSite });
       const { cookie } = await loginCookie(server, PHONE_SHANGHAI);
       expect(cookie).toMatch(/^sid=/);
     } finally {
@@ -414,6 +416,18 @@ describe('limits', () => {
     expectRefusal(await sendFrom(A, '13511110004'), LIMIT_TEXTS.smsPhonesPerAddress);
     wait(1);
     expect((await sendFrom(A, '13511110004')).statusCode).toBe(200);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['behind a trusted proxy counts the forwarded client', true, true],
+    ['without the setting ignores what a client claims to forward', false, false],
+  ])('%s', async (_name, trustProxy, eachOwn) => {
+    await app.close();
+    app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', trustProxy, limits: { smsPhonesPerAddressHour: 1 } });
+    const via = (client: string, phone: string) =>
+      app.inject({ method: 'POST', url: `${API}/app/sendTextMessage`, payload: { phone }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } });
+    expect((await via(A, '13511110001')).statusCode).toBe(200);
+    expect((await via(B, '13511110002')).statusCode).toBe(eachOwn ? 200 : 429);
   });
 
   it('counts the addresses of one IPv6 /48 as one client', async () => {
