@@ -40,11 +40,11 @@ test.describe('with one unpaid order per user', () => {
     await page.goto(app.url);
     await loginAs(page, PHONE_HANGZHOU);
     await chooseCity(page, '杭州');
-    const placeOrder = async () => {
+    const placeOrder = async (day: string) => {
       const form = await beginOrder(page, '艾灸理疗');
       await form.getByText('预约时间', { exact: true }).click();
       const picker = page.getByRole('dialog', { name: '预约上门时间' });
-      await picker.getByRole('button', { name: '明天', exact: true }).click();
+      await picker.getByRole('button', { name: day, exact: true }).click();
       await picker.getByRole('button', { name: '确定' }).click();
       await expect(picker).toBeHidden();
       await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -53,13 +53,17 @@ test.describe('with one unpaid order per user', () => {
       await form.getByRole('button', { name: '去支付' }).click();
       return { form, answer: await answered };
     };
-    expect((await placeOrder()).answer.status()).toBe(200);
+    expect((await placeOrder('今天')).answer.status()).toBe(200);
     await expect(screen(page, 'tab.payment')).toBeVisible();
     const orders = () => app.server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 4').get();
     const before = orders();
 
-    await tabButton(page, '预定').click();
-    const { form, answer } = await placeOrder();
+    // The app opened afresh logs in again by itself.
+    const loggedIn = page.waitForResponse((r) => r.url().endsWith('/app/findUser'));
+    await page.goto(app.url);
+    await loggedIn;
+    await chooseCity(page, '杭州');
+    const { form, answer } = await placeOrder('明天');
     expect(answer.status()).toBe(429);
     await closeAlert(page, LIMIT_TEXTS.unpaidOrders);
     await expect(form).toBeVisible();
