@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { LIMIT_TEXTS } from '../server/limits';
 import { PHONE_HANGZHOU, PHONE_SHANGHAI } from '../server/seed';
-import { askForCode, beginOrder, chooseCity, expect, loginAs, screen, tabButton, test } from './fixtures';
+import { askForCode, beginOrder, chooseCity, expect, loginAs, screen, test } from './fixtures';
 
 /** Waits for the popup with this title and closes it with "确定". */
 async function closeAlert(page: Page, title: string): Promise<void> {
