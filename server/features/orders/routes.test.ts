@@ -311,6 +311,13 @@ describe('order creation', () => {
     expect((await add({ userId: 2, addressId: 3, pid: 8, sj: '21:00' }, { cookie: beijing })).statusCode).not.toBe(429);
   });
 
+  it('holds the cap however many orders of the user arrive at once', async () => {
+    const answers = await Promise.all(['15:00', '16:00', '17:00', '18:00', '19:00', '20:00'].map((sj) => add({ pid: 8, sj })));
+    expect(answers.filter((r) => r.statusCode === 200 && 'orderid' in (r.json() as Json))).toHaveLength(3);
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(3);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND zt = 1').get()).toEqual({ n: 3 });
+  });
+
   it('takes a few new orders of a user an hour, however many are paid or cancelled meanwhile', async () => {
     await app.close();
     app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', clock: fixedClock(NOW), limits: { ordersPerUserHour: 2 } });
