@@ -134,8 +134,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
-    // Fastify types each kind of value in its own overload.
-    trustProxy: (opts.trustProxy ?? false) as boolean,
+    // Fastify takes a number of hops too, which its types leave out.
+    trustProxy: (opts.trustProxy ?? false) as boolean | string,
   });
   registerValidation(app);
 
