@@ -1,7 +1,7 @@
 // Paying an order: the coupons a user may use on it, what the order costs with one,
-// and the payment itself. The coupons and the orders have their tables in their own
-// features; payment only reads them and writes the payment (order and coupon) in one
-// transaction.
+// the cashier page's one-time tokens and the payment itself. The coupons and the
+// orders have their tables in their own features; payment only reads them and writes
+// the payment (order and coupon) in one transaction.
 
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db.ts';
