@@ -207,6 +207,7 @@ const SCREENS: Screen[] = [
     calls: /\/addFeedback/,
     untitled: true,
     failed: '提交失败，请稍后重试！',
+    showsRefusal: true,
     next: 'tab.mine',
     writes: ['feedback'],
     prepare: async (page) => {

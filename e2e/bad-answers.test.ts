@@ -46,6 +46,8 @@ const SCREENS: Screen[] = [
     route: 'tab.product-order-detail',
     calls: /\/order\/add/,
     next: 'tab.payment',
+    // A limit's refusal (too many unpaid orders) is shown in its words; any other failure is only logged.
+    showsRefusal: true,
     // The order is what the tap asks for.
     writes: ['orders'],
     reach: async (page) => {

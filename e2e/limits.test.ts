@@ -2,8 +2,8 @@
 // would show its failure.
 import type { Page } from '@playwright/test';
 import { LIMIT_TEXTS } from '../server/limits';
-import { PHONE_SHANGHAI } from '../server/seed';
-import { askForCode, codeFromInbox, expect, screen, tabButton, test } from './fixtures';
+import { PHONE_HANGZHOU, PHONE_SHANGHAI } from '../server/seed';
+import { askForCode, beginOrder, chooseCity, expect, loginAs, screen, test } from './fixtures';
 
 /** Waits for the popup with this title and closes it with "确定". */
 async function closeAlert(page: Page, title: string): Promise<void> {
@@ -33,27 +33,40 @@ test.describe('with two numbers an hour per address', () => {
   });
 });
 
-test.describe('with one wrong code a day per number', () => {
-  test.use({ limits: { wrongCodesPerPhoneDay: 1 } });
+test.describe('with one unpaid order per user', () => {
+  test.use({ limits: { unpaidOrdersPerUser: 1 } });
 
-  test('after a wrong code even the right one is refused, over the catalogue, and nobody is logged in', async ({ page, app }) => {
+  test('a second order while the first waits for payment is refused on the order form, in the server\'s words', async ({ page, app }) => {
     await page.goto(app.url);
-    const { login } = await askForCode(page, PHONE_SHANGHAI);
-    const code = await codeFromInbox(page, PHONE_SHANGHAI);
-    const field = login.getByPlaceholder('请输入短信验证码');
-    await field.fill(code === '000000' ? '000001' : '000000');
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await closeAlert(page, '验证码不正确');
+    await loginAs(page, PHONE_HANGZHOU);
+    await chooseCity(page, '杭州');
+    const placeOrder = async (day: string) => {
+      const form = await beginOrder(page, '艾灸理疗');
+      await form.getByText('预约时间', { exact: true }).click();
+      const picker = page.getByRole('dialog', { name: '预约上门时间' });
+      await picker.getByRole('button', { name: day, exact: true }).click();
+      await picker.getByRole('button', { name: '确定' }).click();
+      await expect(picker).toBeHidden();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(form.locator('.therapist-name')).not.toBeEmpty();
+      const answered = page.waitForResponse((r) => r.url().endsWith('/order/add'));
+      await form.getByRole('button', { name: '去支付' }).click();
+      return { form, answer: await answered };
+    };
+    expect((await placeOrder('今天')).answer.status()).toBe(200);
+    await expect(screen(page, 'tab.payment')).toBeVisible();
+    const orders = () => app.server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 4').get();
+    const before = orders();
 
-    await tabButton(page, '个人').click();
-    await field.fill(code);
-    const answered = page.waitForResponse((r) => r.url().endsWith('/app/userLogin'));
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    expect((await answered).status()).toBe(429);
-    await expect(screen(page, 'tab.reserve')).toBeVisible();
-    await closeAlert(page, LIMIT_TEXTS.wrongCodes);
-    expect(await page.evaluate(() => localStorage.getItem('phone'))).toBeNull();
-    await tabButton(page, '个人').click();
-    await expect(screen(page, 'tab.login')).toBeVisible();
+    // The app opened afresh logs in again by itself.
+    const loggedIn = page.waitForResponse((r) => r.url().endsWith('/app/findUser'));
+    await page.goto(app.url);
+    await loggedIn;
+    await chooseCity(page, '杭州');
+    const { form, answer } = await placeOrder('明天');
+    expect(answer.status()).toBe(429);
+    await closeAlert(page, LIMIT_TEXTS.unpaidOrders);
+    await expect(form).toBeVisible();
+    expect(orders()).toEqual(before);
   });
 });

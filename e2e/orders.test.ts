@@ -357,9 +357,12 @@ test('a new user who paid is no longer new; calling the paid order off from the 
   const sj = day.timetable.find((t) => t.state === 'canDate')!.time;
   const booking = { userId: 1, pid: 8, sl: 1, addressId: 1, rq: day.rq, sj, tid: 1, cid: 0, remark: '', way: 'APP(Andorid)', massageLevel: 1, phone: PHONE_SHANGHAI };
   const added = (await (await page.request.post(api('1/order/add'), { data: booking })).json()) as { orderid: number; je: string };
-  const paid = await page.request.post(api(`alipay/pay?orderid=${added.orderid}&name=x&je=${Number(added.je).toFixed(2)}&cid=-1`), {
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    data: '',
+  const cashier = api(`alipay/pay?orderid=${added.orderid}&name=x&je=${Number(added.je).toFixed(2)}&cid=-1`);
+  // As the page's own button posts: its token, from its origin.
+  const token = /name="token" value="([^"]+)"/.exec(await (await page.request.get(cashier)).text())?.[1] ?? '';
+  const paid = await page.request.post(cashier, {
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: new URL(app.url).origin },
+    data: `token=${token}`,
   });
   expect(await paid.text()).toContain('支付成功');
 

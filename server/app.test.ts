@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
+import { API_PREFIX, buildServer } from './app.ts';
 import { inlineScriptHashes } from './headers.ts';
 import { PHONE_SHANGHAI } from './features/users/seed.ts';
 import { codeSentTo, loginCookie, sendCode } from './testing.ts';
@@ -179,6 +179,9 @@ describe('the SMS inbox page', () => {
     const res = await fetch(`http://127.0.0.1:${addr.port}/sms-inbox`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    // Codes are kept by no cache and shown in no other page's frame.
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     const html = await res.text();
     expect(html).not.toContain('<b>');
     expect(html).toContain('&lt;b&gt;&amp;');
@@ -191,5 +194,26 @@ describe('the SMS inbox page', () => {
     // An injected request: the server listens on no address at all.
     const res = await (await server(smsInbox)).inject({ url: '/sms-inbox' });
     expect(res.statusCode).toBe(status);
+  });
+});
+
+describe('answers with personal data', () => {
+  it('are kept by no cache: login, orders, addresses, coupons, the user', async () => {
+    const s = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+    try {
+      await sendCode(s, PHONE_SHANGHAI);
+      const code = codeSentTo(s, PHONE_SHANGHAI);
+      const login = await s.inject({ method: 'POST', url: `${API_PREFIX}/app/userLogin`, payload: { code, codeInput: code, phone: PHONE_SHANGHAI } });
+      expect(login.headers['cache-control']).toBe('no-store');
+      const cookie = `sid=${login.cookies.find((c) => c.name === 'sid')!.value}`;
+      for (const url of ['1/order/list?index=1&limit=5', '1/queryUserAddress', '1/coupon/list?index=1&limit=100', 'isNewUser?uid=1', '1/getCoupon?pid=1&zje=128.00&platform=APP']) {
+        const res = await s.inject({ url: `${API_PREFIX}/${url}`, headers: { cookie } });
+        expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 200, 'no-store']);
+      }
+      const found = await s.inject({ method: 'POST', url: `${API_PREFIX}/app/findUser`, payload: { phone: PHONE_SHANGHAI }, headers: { cookie } });
+      expect(found.headers['cache-control']).toBe('no-store');
+    } finally {
+      await s.close();
+    }
   });
 });

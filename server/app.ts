@@ -10,7 +10,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { systemClock, type Clock } from './clock.ts';
 import { openDatabase, type Db } from './db.ts';
 import { sentTexts } from './features/login/data.ts';
-import { appPagePolicy, registerNosniff } from './headers.ts';
+import { appPagePolicy, registerApiAnswers, registerNosniff, serverPagePolicy } from './headers.ts';
 import { DEFAULT_LIMITS, Limits, type LimitSettings } from './limits.ts';
 import { routePlugins } from './features/index.ts';
 import { registerDispatcher } from './features/orders/lifecycle.ts';
@@ -55,6 +55,12 @@ export interface ServerOptions {
   updatePackageFile?: string;
   /** Seconds a paid order spends in each state before the dispatcher moves it on (default 0: never). */
   dispatchSecondsPerStep?: number;
+  /**
+   * Fastify's `trustProxy`: behind a reverse proxy, which forwarded addresses to believe
+   * (true, a number of hops, or addresses and networks); the limits then count the
+   * forwarded client. Default off: the client is the address that connected.
+   */
+  trustProxy?: boolean | number | string;
 }
 
 declare module 'fastify' {
@@ -86,6 +92,8 @@ function listensOnLoopback(app: FastifyInstance): boolean {
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+const INBOX_POLICY = serverPagePolicy([], "'none'");
 
 /** The texts the server has "sent", newest first, as a phone's inbox would show them. */
 function inboxPage(db: Db): string {
@@ -127,10 +135,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const app = Fastify({
     logger: opts.logger === true ? { level: 'info' } : opts.logger || false,
     logController: new LogController({ disableRequestLogging: true }),
+    // Fastify takes a number of hops too, which its types leave out.
+    trustProxy: (opts.trustProxy ?? false) as boolean | string,
   });
   registerValidation(app);
 
   registerNosniff(app);
+  registerApiAnswers(app, API_PREFIX);
 
   if (dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true });
   const db = openDatabase(dbFile);
@@ -163,7 +174,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(pictures);
   app.get('/sms-inbox', async (_req, reply) => {
     if (!opts.smsInbox && !listensOnLoopback(app)) return sendText(reply, 404, '未找到');
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(inboxPage(app.db));
+    // Codes are secrets: no cache keeps them, and no other page may frame them.
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', INBOX_POLICY)
+      .send(inboxPage(app.db));
   });
 
   // The page is read on every request (a rebuild shows at once); its compressed forms

@@ -1,4 +1,5 @@
-// Security headers: nosniff on every answer, and the app page's Content-Security-Policy.
+// Security headers: nosniff on every answer, the app page's Content-Security-Policy,
+// and the API answers' cache policy and compression.
 //
 // The page runs its own scripts from this origin and one inline script, the start-up
 // prefetch the build puts into index.html; that one is allowed by its hash, taken from
@@ -11,10 +12,14 @@
 //
 // Pages the server renders itself (the cashier page) run no script at all: their one
 // <style> element is allowed by its hash, their forms post to this origin only, and
-// only this origin (the app) may frame them.
+// only the app may frame them: this origin, or the app's page inside the phone
+// packages (https://localhost on Android, capacitor://localhost on iOS).
 
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { chooseEncoding } from './static.ts';
 
 const SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
 
@@ -70,13 +75,19 @@ export function styleHash(css: string): string {
   return `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`;
 }
 
-/** The policy of a page rendered by the server: no script, the given inline styles, forms to this origin. */
-export function serverPagePolicy(styles: readonly string[]): string {
+/** Where the app's page can be: this origin, or the page inside a phone package (any port, for a test). */
+export const APP_FRAME_ANCESTORS = "'self' https://localhost:* capacitor://localhost";
+
+/**
+ * The policy of a page rendered by the server: no script, the given inline styles,
+ * forms to this origin, framed only by `frameAncestors`.
+ */
+export function serverPagePolicy(styles: readonly string[], frameAncestors = APP_FRAME_ANCESTORS): string {
   return [
     "default-src 'none'",
     `style-src ${styles.map(styleHash).join(' ') || "'none'"}`,
     "form-action 'self'",
-    "frame-ancestors 'self'",
+    `frame-ancestors ${frameAncestors}`,
     "base-uri 'none'",
   ].join('; ');
 }
@@ -85,5 +96,35 @@ export function serverPagePolicy(styles: readonly string[]): string {
 export function registerNosniff(app: FastifyInstance): void {
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+  });
+}
+
+/** JSON answers at least this long are compressed (a shorter one gains less than the coding costs). */
+export const COMPRESS_FROM_BYTES = 1024;
+
+const brotliJson = promisify(zlib.brotliCompress);
+const gzipJson = promisify(zlib.gzip);
+
+/**
+ * The API's answers: none is kept by a cache, since most carry someone's own data
+ * (login, orders, addresses, coupons, the user) and a shared or back-button cache must
+ * not hand them on; and a large JSON answer travels compressed, as the app's files do.
+ */
+export function registerApiAnswers(app: FastifyInstance, prefix: string): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.url.startsWith(`${prefix}/`)) return payload;
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('application/json') || typeof payload !== 'string' || reply.hasHeader('content-encoding')) return payload;
+    const body = Buffer.from(payload);
+    if (body.length < COMPRESS_FROM_BYTES) return payload;
+    reply.header('vary', 'Accept-Encoding');
+    const coding = chooseEncoding(req.headers['accept-encoding']);
+    if (!coding) return payload;
+    reply.header('content-encoding', coding);
+    reply.removeHeader('content-length');
+    return coding === 'br'
+      ? brotliJson(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+      : gzipJson(body);
   });
 }

@@ -75,6 +75,10 @@ const step = process.env.DISPATCH_SECONDS_PER_STEP;
 const dispatchSecondsPerStep = step !== undefined && step.trim() !== '' && Number(step) >= 0 ? Number(step) : 60;
 // APP_VERSION and APP_VERSION_MESSAGE: what the version call announces; an update
 // package put at DATA_DIR/syf.apk is served at /wx_site1/syf.apk.
+// TRUST_PROXY behind a reverse proxy: 1 (or true) trusts it whatever it is, a number
+// the hops before this server, else a list of its addresses or networks ("127.0.0.1,10.0.0.0/8").
+const proxy = process.env.TRUST_PROXY?.trim() ?? '';
+const trustProxy = /^(1|true|yes|on)$/i.test(proxy) ? true : /^[0-9]+$/.test(proxy) ? Number(proxy) : proxy || undefined;
 const app = await buildServer({
   appVersion: process.env.APP_VERSION || undefined,
   appVersionMessage: process.env.APP_VERSION_MESSAGE || undefined,
@@ -90,6 +94,7 @@ const app = await buildServer({
   limits: limitsFromEnv(process.env),
   clock,
   dispatchSecondsPerStep,
+  trustProxy,
 }).catch(startFailed);
 await app.listen({ host, port }).catch((e: unknown) => listenFailed(app, e));
 

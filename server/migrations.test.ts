@@ -35,7 +35,7 @@ function fileBeforeBooking(): string {
 }
 
 const column2: Migration = {
-  version: 2,
+  version: migrations.length + 1,
   what: 'a note on each order',
   up: (db) => addColumn(db, 'orders', 'note', "TEXT NOT NULL DEFAULT ''"),
 };
@@ -63,7 +63,7 @@ describe('opening a data file', () => {
     const products = count(db, 'products');
     db.close();
     db = openDatabase(file, [...migrations, column2]);
-    expect(schemaVersion(db)).toBe(2);
+    expect(schemaVersion(db)).toBe(migrations.length + 1);
     expect(count(db, 'products')).toBe(products);
     expect((db.prepare('SELECT name FROM pragma_table_info(?)').all('orders') as Array<{ name: string }>).map((c) => c.name)).toContain('note');
     expect(migrate(db, [...migrations, column2])).toEqual([]);
@@ -74,7 +74,7 @@ describe('opening a data file', () => {
     const file = fileName();
     openDatabase(file).close();
     const db = openDatabase(file, migrations, [...schemaParts, 'CREATE TABLE IF NOT EXISTS dispatches (order_id INTEGER, at INTEGER);']);
-    expect(schemaVersion(db)).toBe(1);
+    expect(schemaVersion(db)).toBe(migrations.length);
     expect(tableNames(db)).toContain('dispatches');
     db.close();
   });
@@ -82,11 +82,35 @@ describe('opening a data file', () => {
   it('leaves the file as it was when a migration fails', () => {
     const file = fileName();
     openDatabase(file).close();
-    const broken: Migration = { version: 2, what: 'broken', up: (db) => db.exec('CREATE TABLE half (a); INSERT INTO nowhere VALUES (1)') };
+    const broken: Migration = {
+      version: migrations.length + 1,
+      what: 'broken',
+      up: (db) => db.exec('CREATE TABLE half (a); INSERT INTO nowhere VALUES (1)'),
+    };
     expect(() => openDatabase(file, [...migrations, broken])).toThrow(/nowhere/);
     const db = new Database(file);
-    expect(schemaVersion(db)).toBe(1);
+    expect(schemaVersion(db)).toBe(migrations.length);
     expect(tableNames(db)).not.toContain('half');
+    db.close();
+  });
+
+  it("gives the coupons of a file from before their conditions the conditions their texts name", () => {
+    const file = fileName();
+    const old = new Database(file);
+    old.exec(`CREATE TABLE coupons (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, title TEXT NOT NULL, comment TEXT NOT NULL DEFAULT '',
+      money REAL NOT NULL, min_price REAL NOT NULL DEFAULT 0, expire_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0)`);
+    const add = old.prepare('INSERT INTO coupons (id, user_id, title, comment, money, expire_at) VALUES (?, 1, ?, ?, 10, 1)');
+    add.run(1, '肩颈调理优惠券', '仅限肩颈调理项目');
+    add.run(2, '周末特惠券', '周六、周日下单可用');
+    add.run(3, '无门槛券', '全部项目可用');
+    old.pragma('user_version = 1');
+    old.close();
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT id, items, visit_kind, weekdays FROM coupons ORDER BY id').all()).toEqual([
+      { id: 1, items: '["肩颈调理"]', visit_kind: null, weekdays: null },
+      { id: 2, items: null, visit_kind: null, weekdays: '[6,0]' },
+      { id: 3, items: null, visit_kind: null, weekdays: null },
+    ]);
     db.close();
   });
 

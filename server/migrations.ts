@@ -30,7 +30,27 @@ export function applyTables(db: Db, parts: readonly string[] = schemaParts): voi
   for (const part of parts) db.exec(part);
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, what: 'the tables of every feature', up: (db) => applyTables(db) }];
+export const migrations: readonly Migration[] = [
+  { version: 1, what: 'the tables of every feature', up: (db) => applyTables(db) },
+  {
+    version: 2,
+    what: "coupons' conditions as data",
+    up: (db) => {
+      for (const table of ['coupons', 'redeem_codes']) {
+        addColumn(db, table, 'items', 'TEXT');
+        addColumn(db, table, 'visit_kind', 'INTEGER');
+        addColumn(db, table, 'weekdays', 'TEXT');
+      }
+      // The seeded coupons whose texts name a condition get it.
+      const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('coupons', 'redeem_codes')`).all() as Array<{ name: string }>;
+      for (const { name } of tables) {
+        db.prepare(`UPDATE "${name}" SET items = '["肩颈调理"]' WHERE comment = '仅限肩颈调理项目' AND items IS NULL`).run();
+        db.prepare(`UPDATE "${name}" SET weekdays = '[6,0]' WHERE comment = '周六、周日下单可用' AND weekdays IS NULL`).run();
+        db.prepare(`UPDATE "${name}" SET visit_kind = 0 WHERE comment = '上门推拿项目可用' AND visit_kind IS NULL`).run();
+      }
+    },
+  },
+];
 
 /** Adds a column to a table that exists and lacks it; a new file gets it from the CREATE TABLE. */
 export function addColumn(db: Db, table: string, column: string, definition: string): void {

@@ -1,6 +1,12 @@
-// Login sessions: a random token in an HttpOnly, SameSite=Lax cookie (Secure when the
-// server is reached over HTTPS), stored with its user and expiry; logout deletes it.
-// User-scoped calls answer 401 unless the session's user is the user named in the path.
+// Login sessions: a random token in an HttpOnly cookie, stored with its user and expiry;
+// logout deletes it. User-scoped calls answer 401 unless the session's user is the
+// user named in the path.
+//
+// Over plain HTTP the cookie is SameSite=Lax. Over HTTPS (`cookieSecure`) it is
+// `SameSite=None; Secure`: in the Android package the app's page is https://localhost,
+// so the cashier page it frames is a cross-site frame, which a Lax cookie does not
+// reach. The cashier's pay button needs no SameSite for safety: it is accepted only
+// from the page itself (its origin and one-time token, payment/routes.ts).
 
 import { randomBytes } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
@@ -33,7 +39,9 @@ export async function registerSessions(app: FastifyInstance, days: number, secur
 }
 
 function cookieOptions(app: FastifyInstance) {
-  return { path: '/', httpOnly: true, sameSite: 'lax', secure: app.cookieSecure } as const;
+  return app.cookieSecure
+    ? ({ path: '/', httpOnly: true, sameSite: 'none', secure: true } as const)
+    : ({ path: '/', httpOnly: true, sameSite: 'lax', secure: false } as const);
 }
 
 /** Starts a session for the user and sets its cookie on the reply. */

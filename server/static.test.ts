@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
+import { COMPRESS_FROM_BYTES } from './headers.ts';
 import { chooseEncoding, IMMUTABLE, REVALIDATE } from './static.ts';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'static-'));
@@ -118,11 +119,11 @@ describe("the app's files", () => {
     expect(res.headers['cache-control']).toBeUndefined();
   });
 
-  it('leaves the API, the generated pictures and the cashier page as they were', async () => {
+  it('leaves small API answers, the generated pictures and the cashier page uncompressed; no API answer is kept by a cache', async () => {
     const headers = { 'accept-encoding': 'gzip, deflate, br' };
     const call = await app.inject({ url: '/weixin/v1/1/city/list', headers });
     expect(call.headers['content-encoding']).toBeUndefined();
-    expect(call.headers['cache-control']).toBeUndefined();
+    expect(call.headers['cache-control']).toBe('no-store');
     expect(Array.isArray(call.json())).toBe(true);
 
     const [item] = (await app.inject({ url: '/weixin/v1/1/product/list?index=1&limit=1' })).json() as Array<{ tp: string }>;
@@ -136,5 +137,20 @@ describe("the app's files", () => {
     expect(cashier.headers['content-encoding']).toBeUndefined();
     expect(cashier.headers['cache-control']).toBe('no-store');
     expect(cashier.body).toContain('</html>');
+  });
+
+  it.each<[string, (b: Buffer) => Buffer]>([
+    ['br', (b) => brotliDecompressSync(b)],
+    ['gzip', (b) => gunzipSync(b)],
+  ])('sends a large JSON answer compressed (%s) to a client that takes it, and plain to one that does not', async (coding, unpack) => {
+    const url = '/weixin/v1/1/product/list?index=1&limit=50';
+    const plain = await app.inject({ url });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(COMPRESS_FROM_BYTES);
+    const packed = await app.inject({ url, headers: { 'accept-encoding': coding } });
+    expect(packed.headers['content-encoding']).toBe(coding);
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(JSON.parse(unpack(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
   });
 });

@@ -107,8 +107,10 @@ export class User {
     if (this.cookie) headers.cookie = this.cookie;
     let payload: string | undefined;
     if (form && method === 'POST') {
+      // As the cashier page's own button posts: its form, from its origin.
       headers['content-type'] = 'application/x-www-form-urlencoded';
-      payload = '';
+      headers.origin = this.origin;
+      payload = typeof body === 'string' ? body : '';
     } else if (body !== undefined) {
       headers['content-type'] = 'application/json';
       payload = JSON.stringify(body);
@@ -256,7 +258,8 @@ export class User {
     const query = `?orderid=${order.orderid}&name=${encodeURIComponent(order.name)}&je=${order.je}&cid=0`;
     const page = await this.call<string>('alipay/pay GET', 'GET', `${API}/alipay/pay${query}`, undefined, true);
     if (!page.includes('确认付款')) throw this.bad('alipay/pay GET', page.slice(0, 200));
-    const done = await this.call<string>('alipay/pay POST', 'POST', `${API}/alipay/pay${query}`, undefined, true);
+    const token = /name="token" value="([^"]+)"/.exec(page)?.[1] ?? '';
+    const done = await this.call<string>('alipay/pay POST', 'POST', `${API}/alipay/pay${query}`, `token=${token}`, true);
     if (!done.includes('支付成功')) throw this.bad('alipay/pay POST', done.slice(0, 200));
   }
 

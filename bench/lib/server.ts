@@ -12,7 +12,12 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 /** Limits high enough for hundreds of simulated users from one loopback address; the defaults stay as they are. */
 export const LOAD_LIMITS: Record<string, string> = {
   LIMIT_SMS_PHONES_PER_ADDRESS_HOUR: '1000000',
-  LIMIT_SMS_CODES_PER_HOUR: '1000000',
+  LIMIT_SMS_CODES_PER_DAY: '1000000',
+  LIMIT_SMS_CODES_PER_PHONE_HOUR: '1000000',
+  LIMIT_SMS_CODES_PER_PHONE_DAY: '1000000',
+  LIMIT_UNPAID_ORDERS_PER_USER: '1000000',
+  LIMIT_ORDERS_PER_USER_HOUR: '1000000',
+  LIMIT_FEEDBACK_PER_USER_HOUR: '1000000',
   LIMIT_ACCOUNTS_PER_ADDRESS_HOUR: '1000000',
   LIMIT_ACCOUNTS_PER_HOUR: '1000000',
 };

@@ -19,6 +19,7 @@ import loginRoutes from './login/routes.ts';
 import * as orders from './orders/data.ts';
 import orderRoutes from './orders/routes.ts';
 import * as places from './places/data.ts';
+import * as payment from './payment/data.ts';
 import paymentRoutes from './payment/routes.ts';
 import * as reviews from './reviews/data.ts';
 import reviewRoutes from './reviews/routes.ts';
@@ -56,8 +57,8 @@ export const features: readonly Feature[] = [
   { tables: orders.tables, routes: orderRoutes },
   // After the orders: a review may be of an order, and the therapists' ratings follow the reviews.
   { tables: reviews.tables, seed: seedReviews, routes: reviewRoutes },
-  // Paying reads the orders and the coupons, and has no tables of its own.
-  { tables: '', routes: paymentRoutes },
+  // Paying reads the orders and the coupons; its own table holds the cashier page's one-time tokens.
+  { tables: payment.tables, routes: paymentRoutes },
   { tables: '', routes: versionRoutes },
 ];
 

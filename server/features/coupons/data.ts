@@ -3,6 +3,7 @@
 
 import type { Db } from '../../db.ts';
 import type { PageWindow } from '../../schema.ts';
+import { weekday } from '../orders/calendar.ts';
 
 export const tables = `
 CREATE TABLE IF NOT EXISTS coupons (
@@ -13,7 +14,11 @@ CREATE TABLE IF NOT EXISTS coupons (
   money      REAL    NOT NULL,
   min_price  REAL    NOT NULL DEFAULT 0,
   expire_at  INTEGER NOT NULL,            -- Unix seconds
-  used       INTEGER NOT NULL DEFAULT 0
+  used       INTEGER NOT NULL DEFAULT 0,
+  -- What an order must be for the coupon (NULL: anything); the minimum is min_price.
+  items      TEXT,                        -- JSON list of item names
+  visit_kind INTEGER,                     -- 0 = home visit, 1 = store visit
+  weekdays   TEXT                         -- JSON list of weekdays in China, 0 = Sunday
 );
 CREATE INDEX IF NOT EXISTS coupons_by_user ON coupons(user_id);
 
@@ -25,6 +30,9 @@ CREATE TABLE IF NOT EXISTS redeem_codes (
   money       REAL    NOT NULL,
   min_price   REAL    NOT NULL DEFAULT 0,
   valid_days  INTEGER NOT NULL,
+  items       TEXT,                         -- the coupon's conditions, as in coupons
+  visit_kind  INTEGER,
+  weekdays    TEXT,
   used_by     INTEGER REFERENCES users(id) ON DELETE SET NULL,
   used_at     INTEGER                       -- Unix ms
 );
@@ -45,6 +53,50 @@ export interface CouponRow {
   state: number;
 }
 
+/** A coupon's conditions, as stored: each NULL when it sets none. */
+export interface CouponTerms {
+  min_price: number;
+  expire_at: number; // Unix seconds
+  items: string | null;
+  visit_kind: number | null;
+  weekdays: string | null;
+}
+
+/** The order a coupon is weighed for: its item, kind of visit and base amount. */
+export interface CouponUse {
+  itemName: string;
+  /** 0 = home visit, 1 = store visit. */
+  visitKind: number;
+  amount: number;
+}
+
+export const TERM_COLUMNS = 'min_price, expire_at, items, visit_kind, weekdays';
+
+const listOf = <T>(json: string | null): T[] | undefined => (json === null ? undefined : (JSON.parse(json) as T[]));
+
+/**
+ * Whether the order meets every condition of the coupon at `nowMs`: its items, its kind
+ * of visit, the weekday it is used on (in China), its minimum and its expiry.
+ */
+export function meetsTerms(t: CouponTerms, use: CouponUse, nowMs: number): boolean {
+  if (t.expire_at <= Math.floor(nowMs / 1000)) return false;
+  if (use.amount < t.min_price) return false;
+  if (t.visit_kind !== null && t.visit_kind !== use.visitKind) return false;
+  const items = listOf<string>(t.items);
+  if (items && !items.includes(use.itemName)) return false;
+  const days = listOf<number>(t.weekdays);
+  return !days || days.includes(weekday(nowMs));
+}
+
+/** The conditions of a new coupon, in the columns they are stored in. */
+export function termColumns(c: { items?: readonly string[]; visitKind?: number; weekdays?: readonly number[] }) {
+  return {
+    items: c.items ? JSON.stringify(c.items) : null,
+    visit_kind: c.visitKind ?? null,
+    weekdays: c.weekdays ? JSON.stringify(c.weekdays) : null,
+  };
+}
+
 interface RedeemRow {
   code: string;
   title: string;
@@ -52,6 +104,9 @@ interface RedeemRow {
   money: number;
   min_price: number;
   valid_days: number;
+  items: string | null;
+  visit_kind: number | null;
+  weekdays: string | null;
   used_by: number | null;
 }
 
@@ -84,9 +139,9 @@ export function redeem(db: Db, userId: number, code: string, nowMs: number): Red
     if (r.used_by !== null) return { ok: false, why: 'used' };
     db.prepare('UPDATE redeem_codes SET used_by = ?, used_at = ? WHERE code = ?').run(userId, nowMs, code);
     db.prepare(
-      `INSERT INTO coupons (user_id, title, comment, money, min_price, expire_at, used)
-       VALUES (?, ?, ?, ?, ?, ?, 0)`,
-    ).run(userId, r.title, r.comment, r.money, r.min_price, Math.floor(nowMs / 1000) + r.valid_days * 86400);
+      `INSERT INTO coupons (user_id, title, comment, money, min_price, expire_at, used, items, visit_kind, weekdays)
+       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+    ).run(userId, r.title, r.comment, r.money, r.min_price, Math.floor(nowMs / 1000) + r.valid_days * 86400, r.items, r.visit_kind, r.weekdays);
     return { ok: true, title: r.title };
   })();
 }
@@ -103,6 +158,10 @@ export interface NewCoupon {
   /** Unix seconds. */
   expireAt: number;
   used: boolean;
+  /** The conditions beyond the minimum and the expiry; none when not given. */
+  items?: readonly string[];
+  visitKind?: number;
+  weekdays?: readonly number[];
 }
 
 export interface NewRedeemCode {
@@ -112,6 +171,9 @@ export interface NewRedeemCode {
   money: number;
   minPrice: number;
   validDays: number;
+  items?: readonly string[];
+  visitKind?: number;
+  weekdays?: readonly number[];
   /** Already redeemed by this user. */
   usedBy?: number;
   /** When it was redeemed (Unix ms), if it was. */
@@ -119,13 +181,17 @@ export interface NewRedeemCode {
 }
 
 export function insertCoupons(db: Db, list: readonly NewCoupon[]): void {
-  const insert = db.prepare(`INSERT INTO coupons (id, user_id, title, comment, money, min_price, expire_at, used)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  for (const c of list) insert.run(c.id, c.userId, c.title, c.comment, c.money, c.minPrice, c.expireAt, c.used ? 1 : 0);
+  const insert = db.prepare(`INSERT INTO coupons (id, user_id, title, comment, money, min_price, expire_at, used, items, visit_kind, weekdays)
+    VALUES (@id, @userId, @title, @comment, @money, @minPrice, @expireAt, @used, @items, @visit_kind, @weekdays)`);
+  for (const c of list) {
+    insert.run({ id: c.id, userId: c.userId, title: c.title, comment: c.comment, money: c.money, minPrice: c.minPrice, expireAt: c.expireAt, used: c.used ? 1 : 0, ...termColumns(c) });
+  }
 }
 
 export function insertRedeemCodes(db: Db, list: readonly NewRedeemCode[]): void {
-  const insert = db.prepare(`INSERT INTO redeem_codes (code, title, comment, money, min_price, valid_days, used_by, used_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  for (const r of list) insert.run(r.code, r.title, r.comment, r.money, r.minPrice, r.validDays, r.usedBy ?? null, r.usedAt ?? null);
+  const insert = db.prepare(`INSERT INTO redeem_codes (code, title, comment, money, min_price, valid_days, items, visit_kind, weekdays, used_by, used_at)
+    VALUES (@code, @title, @comment, @money, @minPrice, @validDays, @items, @visit_kind, @weekdays, @usedBy, @usedAt)`);
+  for (const r of list) {
+    insert.run({ code: r.code, title: r.title, comment: r.comment, money: r.money, minPrice: r.minPrice, validDays: r.validDays, usedBy: r.usedBy ?? null, usedAt: r.usedAt ?? null, ...termColumns(r) });
+  }
 }

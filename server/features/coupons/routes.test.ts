@@ -32,7 +32,7 @@ describe('{uid}/coupon/list', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual([
       { id: 2, money: '15.50', minPrice: '98.00', expireAt: String(noonInChina(2030, 6, 30)), title: '肩颈调理优惠券', comment: '仅限肩颈调理项目', state: 1 },
-      { id: 1, money: 20, minPrice: 100, expireAt: noonInChina(2030, 12, 12), title: '新用户专享券', comment: '全部项目可用', state: 1 },
+      { id: 1, money: 20, minPrice: 100, expireAt: noonInChina(2030, 12, 12), title: '会员专享券', comment: '全部项目可用', state: 1 },
       { id: 3, money: 30, minPrice: 200, expireAt: noonInChina(2030, 12, 12), title: '周末特惠券', comment: '周六、周日下单可用', state: 2 },
       { id: 4, money: '50.00', minPrice: '300.00', expireAt: String(noonInChina(2025, 3, 5)), title: '春节红包', comment: '春节期间全部项目可用', state: 3 },
     ]);

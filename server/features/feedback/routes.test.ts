@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../app.ts';
+import { DEFAULT_LIMITS, LIMIT_TEXTS } from '../../limits.ts';
 import { API, loginCookie } from '../../testing.ts';
 import { PHONE_SHANGHAI } from '../users/seed.ts';
 
@@ -42,5 +43,12 @@ describe('{uid}/addFeedback', () => {
     const res = await send(text, uid, withSession ? cookie : '');
     expect(res.statusCode).toBe(status);
     expect(stored()).toEqual([]);
+  });
+
+  it('takes a few texts of a user an hour; the next is refused with 429 and not stored', async () => {
+    for (let i = 0; i < DEFAULT_LIMITS.feedbackPerUserHour; i++) expect((await send(`第${i}条`)).statusCode).toBe(200);
+    const refused = await send('再来一条');
+    expect([refused.statusCode, refused.body]).toEqual([429, LIMIT_TEXTS.feedback]);
+    expect(stored()).toHaveLength(DEFAULT_LIMITS.feedbackPerUserHour);
   });
 });

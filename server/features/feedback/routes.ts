@@ -1,6 +1,8 @@
-// The user's feedback, kept for the service team; in the user's own session only.
+// The user's feedback, kept for the service team; in the user's own session only, a
+// few texts an hour.
 
 import type { FastifyPluginAsync } from 'fastify';
+import { tooMany } from '../../limits.ts';
 import { sendText } from '../../schema.ts';
 import { requireSessionUser } from '../../session.ts';
 import { storeFeedback } from './data.ts';
@@ -10,7 +12,12 @@ const feedback: FastifyPluginAsync = async (app) => {
   app.post<schema.AddFeedbackRoute>('/:uid/addFeedback', { schema: schema.addFeedback, preHandler: requireSessionUser(app) }, async (req, reply) => {
     // Nothing but spaces says nothing to the service team.
     if (req.body.feedback.trim() === '') return sendText(reply, 400, '请填写反馈内容');
-    storeFeedback(app.db, req.params.uid, req.body.feedback, Date.now());
+    const refused = app.limits.feedbackRefusal(req.params.uid);
+    if (refused) return tooMany(reply, refused);
+    app.db.transaction(() => {
+      storeFeedback(app.db, req.params.uid, req.body.feedback, Date.now());
+      app.limits.feedbackSent(req.params.uid);
+    })();
     return { result: true };
   });
 };

@@ -198,11 +198,13 @@ describe('app/logout', () => {
 });
 
 describe('the session cookie over HTTPS', () => {
-  it.each([[true], [false]])('carries Secure exactly when the setting says so (%s)', async (cookieSecure) => {
+  // Over HTTPS the cashier in the Android package's frame is cross-site: only SameSite=None reaches it.
+  it.each([[true, 'None'], [false, 'Lax']])('carries Secure exactly when the setting says so (%s), then as SameSite=%s', async (cookieSecure, sameSite) => {
     const server = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', cookieSecure });
     try {
       const res = await server.inject({ method: 'POST', url: `${API}/app/logout` });
       expect((sessionCookie(res) as { secure?: boolean } | undefined)?.secure === true).toBe(cookieSecure);
+      expect(sessionCookie(res)).toMatchObject({ sameSite });
       const { cookie } = await loginCookie(server, PHONE_SHANGHAI);
       expect(cookie).toMatch(/^sid=/);
     } finally {
@@ -389,7 +391,6 @@ describe('limits', () => {
     app.inject({ method: 'POST', url: `${API}/app/sendTextMessage`, payload: { phone }, remoteAddress, headers: cookie ? { cookie } : {} });
   const loginFrom = (remoteAddress: string, phone: string, codeInput: string) =>
     app.inject({ method: 'POST', url: `${API}/app/userLogin`, payload: { code: '', codeInput, phone }, remoteAddress });
-  const codes = () => app.db.prepare('SELECT phone, tries, used FROM sms_codes ORDER BY id').all();
   const codesTo = (phone: string) => app.db.prepare('SELECT code, used FROM sms_codes WHERE phone = ?').all(phone);
   const userCount = () => (app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
   const sessionCount = () => (app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
@@ -417,12 +418,79 @@ describe('limits', () => {
     expect((await sendFrom(A, '13511110004')).statusCode).toBe(200);
   });
 
-  it('sends a number of codes an hour from all addresses together', async () => {
-    await limited({ smsCodesPerHour: 2 });
-    expect((await sendFrom(A, '13511110001')).statusCode).toBe(200);
-    expect((await sendFrom(B, '13511110002')).statusCode).toBe(200);
-    expectRefusal(await sendFrom('192.0.2.1', '13511110003'), LIMIT_TEXTS.smsCodes);
+  it.each<[string, boolean, boolean]>([
+    ['behind a trusted proxy counts the forwarded client', true, true],
+    ['without the setting ignores what a client claims to forward', false, false],
+  ])('%s', async (_name, trustProxy, eachOwn) => {
+    await app.close();
+    app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', trustProxy, limits: { smsPhonesPerAddressHour: 1 } });
+    const via = (client: string, phone: string) =>
+      app.inject({ method: 'POST', url: `${API}/app/sendTextMessage`, payload: { phone }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } });
+    expect((await via(A, '13511110001')).statusCode).toBe(200);
+    expect((await via(B, '13511110002')).statusCode).toBe(eachOwn ? 200 : 429);
+  });
+
+  it('counts the addresses of one IPv6 /48 as one client', async () => {
+    await limited({ smsPhonesPerAddressHour: 2 });
+    expect((await sendFrom('2001:db8:7:1::1', '13511110001')).statusCode).toBe(200);
+    expect((await sendFrom('2001:db8:7:2::1', '13511110002')).statusCode).toBe(200);
+    expectRefusal(await sendFrom('2001:db8:7:ffff::9', '13511110003'), LIMIT_TEXTS.smsPhonesPerAddress);
     expect(codesTo('13511110003')).toEqual([]);
+    expect((await sendFrom('2001:db8:8::1', '13511110003')).statusCode).toBe(200);
+  });
+
+  it("spends a daily budget of codes over all addresses, says so in the log near its end, and then sends none", async () => {
+    await limited({ smsCodesPerDay: 10 });
+    const warn = vi.spyOn(app.log, 'warn');
+    for (let i = 0; i < 10; i++) expect((await sendFrom(`192.0.2.${i}`, `135111100${String(i).padStart(2, '0')}`)).statusCode).toBe(200);
+    // The last tenth of the budget is logged, code by code.
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(String(warn.mock.calls[0]![0])).toContain('9/10');
+    expectRefusal(await sendFrom('192.0.2.99', '13511110099'), LIMIT_TEXTS.smsCodes);
+    expect(codesTo('13511110099')).toEqual([]);
+    // A day after the first codes, there is budget again.
+    wait(24 * 3600_000);
+    expect((await sendFrom('192.0.2.99', '13511110099')).statusCode).toBe(200);
+  });
+
+  it('sends a number a few codes an hour and a day, from any address: that bounds the guesses at its codes', async () => {
+    await limited({ smsCodesPerPhoneHour: 2, smsCodesPerPhoneDay: 3 });
+    const start = now;
+    const addresses = [A, B, '192.0.2.1', '192.0.2.2'];
+    const sendNext = (i: number) => {
+      wait(60_000);
+      return sendFrom(addresses[i % addresses.length]!, i % 2 ? `0${PHONE_SHANGHAI}` : PHONE_SHANGHAI);
+    };
+    expect((await sendNext(0)).statusCode).toBe(200);
+    expect((await sendNext(1)).statusCode).toBe(200);
+    expectRefusal(await sendNext(2), LIMIT_TEXTS.smsCodesPerPhoneHour);
+    expect(codesTo(PHONE_SHANGHAI)).toHaveLength(2);
+    // Another number is not held up.
+    expect((await sendFrom(B, PHONE_BEIJING)).statusCode).toBe(200);
+    wait(start + 3600_000 - now);
+    expect((await sendNext(3)).statusCode).toBe(200);
+    wait(3600_000);
+    expectRefusal(await sendNext(4), LIMIT_TEXTS.smsCodesPerPhoneDay);
+    expect(codesTo(PHONE_SHANGHAI)).toHaveLength(3);
+    wait(start + 24 * 3600_000 - now);
+    expect((await sendNext(5)).statusCode).toBe(200);
+  });
+
+  it("lets no stranger lock a number out: wrong codes kill only the code they were typed for", async () => {
+    // The stranger asks for codes for someone's number and types 20 wrong ones across them.
+    for (let round = 0; round < 4; round++) {
+      const code = await codeFor(PHONE_SHANGHAI);
+      for (let i = 0; i < 5; i++) expect((await loginFrom(A, PHONE_SHANGHAI, other(code))).json()).toHaveProperty('msg');
+      // A sixth try, even the right code, finds the code dead.
+      expect((await loginFrom(A, PHONE_SHANGHAI, code)).json()).toEqual({ msg: '验证码未获取或者已过期' });
+      wait(60_000);
+    }
+    expect(sessionCount()).toBe(0);
+    // The owner asks for a code and logs in with it.
+    const code = await codeFor(PHONE_SHANGHAI);
+    const res = await loginFrom(B, PHONE_SHANGHAI, code);
+    expect(res.json()).toHaveProperty('uid', 1);
+    expect(sessionCookie(res)).toBeDefined();
   });
 
   it.each<[string, Partial<LimitSettings>, string, string]>([
@@ -447,42 +515,5 @@ describe('limits', () => {
     wait(60 * 60_000);
     await sendFrom(second, '13511110002');
     expect((await loginFrom(second, '13511110002', codeSentTo(app, '13511110002'))).json()).toHaveProperty('uid', 6);
-  });
-
-  it('takes a few wrong codes a day for a number, over all its codes; then even the right one is refused until they are a day old', async () => {
-    await limited({ wrongCodesPerPhoneDay: 3 });
-    const start = now;
-    let code = await codeFor(PHONE_SHANGHAI);
-    await login(PHONE_SHANGHAI, other(code));
-    await login(PHONE_SHANGHAI, other(code));
-    wait(60_000);
-    code = await codeFor(`0${PHONE_SHANGHAI}`);
-    expect((await login(`0${PHONE_SHANGHAI}`, other(code))).json()).toEqual({ msg: '验证码不正确' });
-    const refused = await login(PHONE_SHANGHAI, code);
-    expectRefusal(refused, LIMIT_TEXTS.wrongCodes);
-    expect(sessionCookie(refused)).toBeUndefined();
-    expect(sessionCount()).toBe(0);
-    expect(codes().at(-1)).toEqual({ phone: PHONE_SHANGHAI, tries: 1, used: 0 });
-    // Another number is not touched by it.
-    expect((await loginCookie(app, PHONE_BEIJING)).answer).toHaveProperty('uid', 2);
-    wait(start + 24 * 3600_000 - 1 - now);
-    code = await codeFor(PHONE_SHANGHAI);
-    expectRefusal(await login(PHONE_SHANGHAI, code), LIMIT_TEXTS.wrongCodes);
-    // The first two wrong codes drop out of the day: one left of three.
-    wait(1);
-    expect((await login(PHONE_SHANGHAI, code)).json()).toHaveProperty('uid', 1);
-  });
-
-  it('counts wrong codes of a phone change with those of a login, and then refuses the change', async () => {
-    await limited({ wrongCodesPerPhoneDay: 2 });
-    const NEW = '13511112222';
-    const { cookie } = await loginCookie(app, PHONE_SHANGHAI);
-    const code = await codeFor(NEW, cookie);
-    await login(NEW, other(code));
-    const change = () => post('userChangephone', { phone: NEW, uid: 1, codeInput: code }, cookie);
-    expect((await post('userChangephone', { phone: NEW, uid: 1, codeInput: other(code) }, cookie)).json()).toMatchObject({ result: false });
-    expectRefusal(await change(), LIMIT_TEXTS.wrongCodes);
-    expect(app.db.prepare('SELECT phone FROM users WHERE id = 1').get()).toEqual({ phone: PHONE_SHANGHAI });
-    expect(codes().at(-1)).toEqual({ phone: NEW, tries: 2, used: 0 });
   });
 });

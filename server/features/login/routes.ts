@@ -6,13 +6,15 @@
 // used once, dead after 5 wrong tries. A phone gets at most one code a minute. We send
 // no SMS: the code is written to the server log and listed on the inbox page. A number
 // typed with its leading "0" is the same number throughout: the same account, the same
-// code and the same limit. The limits of limits.ts come on top: numbers per client
-// address and codes overall, new accounts, and wrong codes per phone a day.
+// code and the same limit. The limits of limits.ts come on top: codes per number an
+// hour and a day (which bound the guesses), numbers per client address, codes a day
+// on the whole server, and new accounts. Wrong codes lock no number: they only kill
+// the code they were typed for.
 
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../../db.ts';
-import { clientOf, tooMany, type Limits } from '../../limits.ts';
+import { clientOf, tooMany } from '../../limits.ts';
 import { accountPhone, notLoggedIn, sendText } from '../../schema.ts';
 import { endSession, sessionToken, sessionUserId, startSession } from '../../session.ts';
 import { hasPaidOrder } from '../orders/data.ts';
@@ -28,9 +30,9 @@ export const MAX_WRONG_TRIES = 5;
 /**
  * The typed code against the newest code sent to the phone (from the session `token`
  * when one is named): the code's id when it is right and still counts, else the
- * refusal's text. A wrong code counts as a try of that code and of the phone's day.
+ * refusal's text. A wrong code counts as a try of that code.
  */
-function checkCode(db: Db, limits: Limits, phone: string, typed: unknown, token?: string): number | string {
+function checkCode(db: Db, phone: string, typed: unknown, token?: string): number | string {
   const sent = newestCode(db, phone);
   if (!sent || sent.used || Date.now() - sent.sent_at >= CODE_LIFE_MS || sent.tries >= MAX_WRONG_TRIES) {
     return '验证码未获取或者已过期';
@@ -38,7 +40,6 @@ function checkCode(db: Db, limits: Limits, phone: string, typed: unknown, token?
   if (token !== undefined && sent.session_token !== token) return '请先获取新手机号的验证码';
   if (typed !== sent.code) {
     countWrongTry(db, sent.id);
-    limits.wrongCode(phone);
     return '验证码不正确';
   }
   return sent.id;
@@ -58,7 +59,7 @@ const login: FastifyPluginAsync = async (app) => {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     app.db.transaction(() => {
       storeCode(app.db, phone, code, sessionToken(req), now);
-      app.limits.smsSent(client, phone, now);
+      app.limits.smsSent(client, phone, now, app.log);
     })();
     app.log.info(`短信验证码 ${code} 已发送至 ${phone}（5分钟内有效）`);
     return app.smsEcho ? { code } : { result: true };
@@ -66,9 +67,7 @@ const login: FastifyPluginAsync = async (app) => {
 
   app.post<schema.LoginRoute>('/app/userLogin', { schema: schema.login }, async (req, reply) => {
     const phone = accountPhone(req.body.phone);
-    const tired = app.limits.wrongCodeRefusal(phone);
-    if (tired) return tooMany(reply, tired);
-    const checked = checkCode(app.db, app.limits, phone, req.body.codeInput);
+    const checked = checkCode(app.db, phone, req.body.codeInput);
     if (typeof checked === 'string') return { msg: checked };
     // No separate registration: the first login of a number creates its user, within
     // the limits on new accounts. A refused one keeps its code for a later try.
@@ -101,9 +100,7 @@ const login: FastifyPluginAsync = async (app) => {
     if (owner === undefined || owner !== uid) return notLoggedIn(reply);
     const token = sessionToken(req)!;
     // The new number is proved by its code, typed back, sent to it from this very session.
-    const tired = app.limits.wrongCodeRefusal(phone);
-    if (tired) return tooMany(reply, tired);
-    const proof = checkCode(app.db, app.limits, phone, req.body.codeInput, token);
+    const proof = checkCode(app.db, phone, req.body.codeInput, token);
     if (typeof proof === 'string') return { result: false, msg: proof };
     const holder = userByPhone(app.db, phone);
     if (holder && holder.id !== uid) return { result: false, msg: '该手机号已被其他账号使用' };

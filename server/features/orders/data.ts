@@ -3,6 +3,7 @@
 
 import type { Db } from '../../db.ts';
 import type { PageWindow } from '../../schema.ts';
+import { TERM_COLUMNS, type CouponTerms } from '../coupons/data.ts';
 
 export const tables = `
 CREATE TABLE IF NOT EXISTS orders (
@@ -95,6 +96,26 @@ export function hasPaidOrder(db: Db, userId: number): boolean {
   );
 }
 
+/**
+ * Whether the user has an order with an item's new-user promotion that still stands,
+ * paid or not: that promotion is for one order.
+ */
+export function hasNewUserOrder(db: Db, userId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM orders o JOIN products p ON p.id = o.product_id
+         WHERE o.user_id = ? AND o.promotion_money > 0 AND p.promo_isnew = 1 AND o.${HOLDS_TIME} LIMIT 1`,
+      )
+      .get(userId) !== undefined
+  );
+}
+
+/** The user's orders waiting for payment. */
+export function unpaidOrders(db: Db, userId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND zt = 1').get(userId) as { n: number }).n;
+}
+
 /** The state of a completed order. */
 export const COMPLETED = 5;
 
@@ -109,17 +130,15 @@ export function servedBy(db: Db, userId: number): number[] {
   return rows.map((r) => r.massager_id);
 }
 
-export interface CouponForOrder {
+export interface CouponForOrder extends CouponTerms {
   id: number;
   user_id: number;
   money: number;
-  min_price: number;
-  expire_at: number; // Unix seconds
   used: number;
 }
 
 export function couponById(db: Db, id: number): CouponForOrder | undefined {
-  return db.prepare('SELECT id, user_id, money, min_price, expire_at, used FROM coupons WHERE id = ?').get(id) as
+  return db.prepare(`SELECT id, user_id, money, used, ${TERM_COLUMNS} FROM coupons WHERE id = ?`).get(id) as
     | CouponForOrder
     | undefined;
 }

@@ -30,7 +30,9 @@ import {
   type Slot,
 } from './calendar.ts';
 import { followNewOrder } from './lifecycle.ts';
-import { bookingsBetween, couponById, hasPaidOrder, insertOrder, isBooked, type Booking } from './data.ts';
+import { bookingsBetween, couponById, hasNewUserOrder, hasPaidOrder, insertOrder, isBooked, unpaidOrders, type Booking } from './data.ts';
+import { meetsTerms } from '../coupons/data.ts';
+import { LIMIT_TEXTS, type LimitSettings } from '../../limits.ts';
 
 /** The night fee of a visit starting at or after 21:00, whatever the app says. */
 export const NIGHT_FEE = 20;
@@ -145,11 +147,12 @@ export interface Price {
 
 /**
  * What an order costs, worked out here and nowhere else. A promotion for new users
- * counts only for a user who has never paid an order; one without that mark counts
+ * counts only while `newUserOver` is false (the user has paid no order and holds no
+ * other order with that promotion); one without that mark counts
  * for everybody. It never takes off more than the first unit costs.
  */
-export function priceOf(product: Product, amount: number, extra: number, slot: Slot, paidBefore: boolean): Price {
-  const promo = product.promo_discount !== null && (product.promo_isnew !== 1 || !paidBefore) ? product.promo_discount : 0;
+export function priceOf(product: Product, amount: number, extra: number, slot: Slot, newUserOver: boolean): Price {
+  const promo = product.promo_discount !== null && (product.promo_isnew !== 1 || !newUserOver) ? product.promo_discount : 0;
   return {
     money: cents(product.jg * amount),
     levelMoney: cents(extra * amount),
@@ -176,9 +179,11 @@ export interface OrderRequest {
   phone: string;
 }
 
-export type Placed = { ok: true; id: number; name: string; price: Price } | { ok: false; msg: string };
+/** A refusal with `status` 429 is a limit's, sent as an HTTP refusal; the others are the protocol's own. */
+export type Placed = { ok: true; id: number; name: string; price: Price } | { ok: false; msg: string; status?: 429 };
 
 const refuse = (msg: string): Placed => ({ ok: false, msg });
+const tooMany = (msg: string): Placed => ({ ok: false, msg, status: 429 });
 
 /** The visit place of an order: the user's address for a home visit, the store for a store visit. */
 type Place =
@@ -187,10 +192,17 @@ type Place =
 
 /**
  * Checks the order in full and stores it, waiting for payment. The check of the
- * therapist's time and the insert run in one immediate transaction: no other writer
- * can book that time in between, in this process or another one on the same file.
+ * therapist's time, of the user's unpaid orders (at most `limits.unpaidOrdersPerUser`)
+ * and the insert run in one immediate transaction: no other writer can book that time
+ * in between, in this process or another one on the same file.
  */
-export function placeOrder(db: Db, r: OrderRequest, now: number, cityName: string): Placed {
+export function placeOrder(
+  db: Db,
+  r: OrderRequest,
+  now: number,
+  cityName: string,
+  limits?: Pick<LimitSettings, 'unpaidOrdersPerUser'>,
+): Placed {
   const p = r.product;
   if (!p || p.city_id !== r.cityId) return refuse('该服务项目不存在');
   if (r.amount < p.qd || r.amount > p.qdmax) return refuse(`预约数量须在${p.qd}到${p.qdmax}之间`);
@@ -228,7 +240,9 @@ export function placeOrder(db: Db, r: OrderRequest, now: number, cityName: strin
   return db
     .transaction((): Placed => {
       if (isBooked(db, therapist.id, slot.start, end)) return refuse('该时段已被预约，请重新选择');
-      const price = priceOf(p, r.amount, level.extra, slot, hasPaidOrder(db, r.userId));
+      if (limits && unpaidOrders(db, r.userId) >= limits.unpaidOrdersPerUser) return tooMany(LIMIT_TEXTS.unpaidOrders);
+      const promoOver = hasPaidOrder(db, r.userId) || hasNewUserOrder(db, r.userId);
+      const price = priceOf(p, r.amount, level.extra, slot, promoOver);
       let couponId: number | null = null;
       if (r.cid > 0) {
         const c = couponById(db, r.cid);
@@ -236,6 +250,7 @@ export function placeOrder(db: Db, r: OrderRequest, now: number, cityName: strin
         if (c.used) return refuse('优惠券已使用');
         if (c.expire_at * 1000 <= now) return refuse('优惠券已过期');
         if (price.money < c.min_price) return refuse(`订单满${c.min_price}元才可使用该优惠券`);
+        if (!meetsTerms(c, { itemName: p.xmmc, visitKind: p.type === 1 ? 1 : 0, amount: price.money }, now)) return refuse('优惠券不可用于该订单');
         if (price.promotionMoney > 0) return refuse('优惠不可同时享用');
         couponId = c.id;
       }

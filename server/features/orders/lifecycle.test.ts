@@ -78,37 +78,54 @@ async function book(sj = '15:00', cid = 0): Promise<number> {
   return id;
 }
 
-/** Pays the order on the cashier page, as the page's form does. */
-const pay = (orderid: number, je: string, cid = -1) =>
-  app.inject({
+/** Pays the order on the cashier page, as the page's form does: with the page's token, from its origin. */
+async function pay(orderid: number, je: string, cid = -1) {
+  const url = `${API}/alipay/pay?orderid=${orderid}&name=x&je=${je}&cid=${cid}`;
+  const page = await app.inject({ url, headers: { cookie: shanghai } });
+  const token = /name="token" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+  return app.inject({
     method: 'POST',
-    url: `${API}/alipay/pay?orderid=${orderid}&name=x&je=${je}&cid=${cid}`,
-    payload: '',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: shanghai },
+    url,
+    payload: `token=${token}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin', cookie: shanghai },
   });
+}
 
 describe('the customer calling an order off', () => {
-  it.each<[string, number, number, number, string?]>([
-    ['an unpaid order', 8, 1, -1],
-    ['an unpaid offline-payment order', 21, 1, -1],
-    ['an order paid online, waiting for dispatch, into a refund', 14, 2, 8],
-    ['an order paid by WeChat, waiting for dispatch, into a refund', 15, 2, 8],
-    ['an offline-payment order waiting for dispatch', 16, 2, -1],
-    ['an order awaiting confirmation', 17, 7, -1],
-    ['a confirmed visit still to come', 18, 3, -1],
-    ['a visit whose therapist has set out', 19, 9, -1],
-  ])('cancels %s', async (_n, id, ztNow, ztTo) => {
+  // A paid order called off before its visit is refunded (8, then -1), whichever of -1
+  // and 8 the app asks for: after state 2 it asks for -1.
+  it.each<[string, number, number, number, number]>([
+    ['an unpaid order', 8, 1, -1, -1],
+    ['an unpaid offline-payment order', 21, 1, -1, -1],
+    ['an order paid online, waiting for dispatch, into a refund', 14, 2, 8, 8],
+    ['an order paid online, waiting for dispatch, asked for -1, into a refund', 14, 2, -1, 8],
+    ['an order paid by WeChat, waiting for dispatch, into a refund', 15, 2, 8, 8],
+    ['an offline-payment order waiting for dispatch', 16, 2, -1, -1],
+    ['an offline-payment order waiting for dispatch, asked for 8', 16, 2, 8, -1],
+    ['an order awaiting confirmation, into a refund', 17, 7, -1, 8],
+    ['a confirmed visit still to come, into a refund', 18, 3, -1, 8],
+    ['a visit whose therapist has set out, into a refund', 19, 9, -1, 8],
+  ])('cancels %s', async (_n, id, ztNow, ztTo, result) => {
     await start();
     const res = await change(id, ztNow, ztTo);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.body).toBe('true');
-    expect(ztOf(id)).toBe(ztTo);
+    expect(ztOf(id)).toBe(result);
+  });
+
+  it('refunds a paid order called off after dispatch: 待退款, then 已取消 with the coupon back', async () => {
+    await start(60);
+    // 18: confirmed, paid online with coupon 7; the app asks for -1 there.
+    expect(couponUsed(7)).toBe(1);
+    expect((await change(18, 3, -1)).body).toBe('true');
+    expect(ztOf(18)).toBe(8);
+    expect(couponUsed(7)).toBe(0);
+    later(60_000);
+    expect((await listed(beijing, 2)).get(18)).toMatchObject({ zt: -1 });
   });
 
   it.each<[string, number, unknown, unknown, string?]>([
-    ['an order paid online in state 2 to -1', 14, 2, -1],
-    ['an offline-payment order in state 2 to 8', 16, 2, 8],
     ['an unpaid order to 8', 8, 1, 8],
     ['a state the order is not in', 8, 2, -1],
     ['a state the order has left', 17, 2, -1],
@@ -266,7 +283,9 @@ describe('the dispatcher', () => {
     const q = new URLSearchParams({ address: '上海市浦东新区陆家嘴环路1000号', city: '上海', pid: '8', serviceTime: `${TODAY} 17:00` });
     const matched = (await get(`1/myMassager?${q}`, shanghai)).json() as { nearbyMassagers: Json[] };
     expect(matched.nearbyMassagers.map((m) => m.id)).toContain(1);
-    expect((await pay(unpaid, '158.00')).statusCode).toBe(409);
+    const cashier = await get(`alipay/pay?orderid=${unpaid}&name=x&je=158.00&cid=-1`, shanghai);
+    expect([cashier.statusCode, cashier.body.includes('订单已支付或已取消')]).toEqual([409, true]);
+    expect((await pay(unpaid, '158.00')).body).not.toContain('支付成功');
     expect((await change(unpaid, 1, -1, shanghai)).body).toBe('false');
     // The seeded unpaid orders wait for their payment without a limit.
     later(24 * 60 * MIN);

@@ -47,12 +47,19 @@ export function mayCancel(o: { zt: number; start_at: number }, now: number): boo
   return o.zt === UNPAID || (PAID_NOT_BEGUN.includes(o.zt) && o.start_at > now);
 }
 
-/** Paid through an online channel (not the offline "xxpay"): calling it off in state 2 means a refund. */
+/** Paid through an online channel (not the offline "xxpay"): calling it off means a refund. */
 const paidOnline = (paymenttype: string) => paymenttype !== '' && paymenttype !== 'xxpay';
 
-/** The state a customer's cancellation of the order leads to. */
+/**
+ * The state a customer's cancellation of the order leads to: a refund for any order
+ * paid online, whatever state before the visit it is in (the app asks for -1 once the
+ * order has left state 2, and the money must come back all the same).
+ */
 export const cancelTarget = (o: { zt: number; paymenttype: string }) =>
-  o.zt === PAID && paidOnline(o.paymenttype) ? REFUNDING : CANCELLED;
+  o.zt !== UNPAID && paidOnline(o.paymenttype) ? REFUNDING : CANCELLED;
+
+/** The targets a customer may ask for: -1, or 8 for a paid order (the server decides which it becomes). */
+const mayAsk = (o: { zt: number }, ztTo: number) => ztTo === CANCELLED || (ztTo === REFUNDING && o.zt !== UNPAID);
 
 /** Where a followed order stands at `now`, and since when. */
 export function catchUp(o: FollowedOrder, now: number, stepMs: number): { zt: number; since: number } {
@@ -121,7 +128,8 @@ export interface StateChange {
 
 /**
  * The customer's state change: only on the user's own order, from the state it is
- * really in, and only the cancellation the order allows. Calling an order off frees its
+ * really in, and only the cancellation the order allows, into the state `cancelTarget`
+ * gives whichever of -1 and 8 was asked for. Calling an order off frees its
  * therapist's time (by its state) and gives back a coupon spent on it. Checked and
  * written in one transaction, after the dispatcher has caught up: of any number of
  * the same change at once, one is made.
@@ -132,10 +140,11 @@ export function changeState(db: Db, userId: number, c: StateChange, now: number,
       dispatch(db, now, stepMs);
       const o = orderToChange(db, c.orderId);
       if (!o || o.user_id !== userId || o.zt !== c.ztNow) return false;
-      if (!mayCancel(o, now) || c.ztTo !== cancelTarget(o)) return false;
-      if (!moveOrder(db, o.id, o.zt, c.ztTo)) return false;
+      if (!mayCancel(o, now) || !mayAsk(o, c.ztTo)) return false;
+      const target = cancelTarget(o);
+      if (!moveOrder(db, o.id, o.zt, target)) return false;
       if (o.paid_at !== null && o.coupon_id !== null) returnCoupon(db, o.coupon_id);
-      if (c.ztTo === REFUNDING) {
+      if (target === REFUNDING) {
         followOrder(db, o.id, now, null);
         nextDue.delete(db);
       }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../app.ts';
 import { fixedClock } from '../../clock.ts';
+import { LIMIT_TEXTS } from '../../limits.ts';
 import { API, loginCookie } from '../../testing.ts';
 import { PHONE_BEIJING, PHONE_SHANGHAI } from '../users/seed.ts';
 
@@ -215,6 +216,23 @@ describe('order creation', () => {
     expect(num((await add({ pid: 4, sj: '19:00' })).json().promotionmoney)).toBe(10); // 腰背舒缓, for everybody
   });
 
+  it('prices one standing order of a user at the new-user price, paid or not; a cancelled one gives it back', async () => {
+    const first = (await add({})).json() as Json;
+    expect(num(first.promotionmoney)).toBe(30);
+    // A second order placed before the first is paid: the full price.
+    const second = (await add({ sj: '17:00' })).json() as Json;
+    expect(num(second.promotionmoney)).toBe(0);
+    expect(num((await add({ pid: 2, sj: '19:00' })).json().promotionmoney)).toBe(0); // 肩颈调理's new-user price too
+    const cancel = await app.inject({
+      method: 'POST',
+      url: `${API}/1/order/updateZt`,
+      payload: { orderId: first.orderid, ztNow: 1, ztTo: -1 },
+      headers: { cookie },
+    });
+    expect(cancel.body).toBe('true');
+    expect(num((await add({ pid: 2, sj: '21:00' })).json().promotionmoney)).toBe(20);
+  });
+
   it('keeps the applied coupon on the order, its discount left for the payment', async () => {
     const body = (await add({ pid: 8, cid: 1 })).json() as Json;
     expect(body.orderid).toBeDefined();
@@ -257,6 +275,7 @@ describe('order creation', () => {
     ['a used coupon', { pid: 8, cid: 3 }, /已使用/],
     ['an expired coupon', { pid: 8, cid: 4 }, /已过期/],
     ['a coupon above the amount', { pid: 11, cid: 1 }, /满100元/],
+    ['a coupon for 肩颈调理 only, on 艾灸理疗', { pid: 8, cid: 2 }, /不可用于该订单/],
     ['a coupon with a promotion', { pid: 1, cid: 1 }, /优惠不可同时享用/],
   ])('refuses %s with a msg and stores nothing', async (_n, body, msg, city) => {
     const before = orderCount();
@@ -276,6 +295,40 @@ describe('order creation', () => {
   ])('answers %s with an error status and stores nothing', async (_n, body, opts, status) => {
     const before = orderCount();
     expect((await add(body, opts)).statusCode).toBe(status);
+    expect(orderCount()).toBe(before);
+  });
+
+  it('holds at most 3 unpaid orders of a user: the next is refused with 429 and its text, and stores nothing', async () => {
+    for (const sj of ['15:00', '17:00', '19:00']) expect((await add({ pid: 8, sj })).json()).toHaveProperty('orderid');
+    const before = app.db.prepare('SELECT * FROM orders ORDER BY id').all();
+    const refused = await add({ pid: 8, sj: '21:00' });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(refused.body).toBe(LIMIT_TEXTS.unpaidOrders);
+    expect(app.db.prepare('SELECT * FROM orders ORDER BY id').all()).toEqual(before);
+    // Another user is not held up.
+    const beijing = (await loginCookie(app, PHONE_BEIJING)).cookie;
+    expect((await add({ userId: 2, addressId: 3, pid: 8, sj: '21:00' }, { cookie: beijing })).statusCode).not.toBe(429);
+  });
+
+  it('holds the cap however many orders of the user arrive at once', async () => {
+    const answers = await Promise.all(['15:00', '16:00', '17:00', '18:00', '19:00', '20:00'].map((sj) => add({ pid: 8, sj })));
+    expect(answers.filter((r) => r.statusCode === 200 && 'orderid' in (r.json() as Json))).toHaveLength(3);
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(3);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND zt = 1').get()).toEqual({ n: 3 });
+  });
+
+  it('takes a few new orders of a user an hour, however many are paid or cancelled meanwhile', async () => {
+    await app.close();
+    app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', clock: fixedClock(NOW), limits: { ordersPerUserHour: 2 } });
+    cookie = (await loginCookie(app, PHONE_SHANGHAI)).cookie;
+    for (const sj of ['15:00', '17:00']) {
+      const placed = (await add({ pid: 8, sj })).json() as Json;
+      app.db.prepare('UPDATE orders SET zt = -1 WHERE id = ?').run(placed.orderid);
+    }
+    const before = orderCount();
+    const refused = await add({ pid: 8, sj: '19:00' });
+    expect([refused.statusCode, refused.body]).toEqual([429, LIMIT_TEXTS.orders]);
     expect(orderCount()).toBe(before);
   });
 

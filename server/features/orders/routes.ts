@@ -5,6 +5,7 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import { nearestFirst } from '../../geo.ts';
+import { tooMany } from '../../limits.ts';
 import { amountOut, notLoggedIn, pageWindow, sendText, sentAsText } from '../../schema.ts';
 import { requireSessionUser, sessionUserId } from '../../session.ts';
 import { cities, productById, type Product } from '../catalogue/data.ts';
@@ -88,6 +89,9 @@ const orders: FastifyPluginAsync = async (app) => {
     const b = req.body;
     const uid = sessionUserId(app, req);
     if (uid === undefined || uid !== b.userId) return notLoggedIn(reply);
+    // One account must not hold a shop's calendar: a few unpaid orders at once, a few new ones an hour.
+    const tooOften = app.limits.orderRefusal(uid);
+    if (tooOften) return tooMany(reply, tooOften);
     const product = productById(app.db, b.pid);
     const placed = placeOrder(
       app.db,
@@ -109,8 +113,10 @@ const orders: FastifyPluginAsync = async (app) => {
       },
       app.clock(),
       product ? cityName(product.city_id) : '',
+      app.limits.settings,
     );
-    if (!placed.ok) return { msg: placed.msg };
+    if (!placed.ok) return placed.status === 429 ? tooMany(reply, placed.msg) : { msg: placed.msg };
+    app.limits.orderPlaced(uid);
     req.log.info({ order: placed.id, user: uid, therapist: b.tid }, 'order placed');
     const { money, yjjtmoney, promotionMoney, levelMoney } = placed.price;
     const asText = sentAsText(placed.id);

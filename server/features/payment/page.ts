@@ -45,14 +45,14 @@ export interface PayView {
   coupon?: { title: string; money: number };
 }
 
-/** The order and its amount, and the button that pays (a form posting to this same address). */
-export function payPage(v: PayView): string {
+/** The order and its amount, and the button that pays (a form posting its token to this same address). */
+export function payPage(v: PayView, token: string): string {
   return page(
     [
       line(`订单名称：${v.name}`),
       ...(v.coupon ? [line(`优惠券：${v.coupon.title}（-￥${yuan(v.coupon.money)}）`)] : []),
       line(`应付金额：￥${yuan(v.amount)}`, 'amount'),
-      '<form method="post"><button type="submit">确认付款</button></form>',
+      `<form method="post"><input type="hidden" name="token" value="${escapeHtml(token)}"><button type="submit">确认付款</button></form>`,
     ].join('\n'),
   );
 }
@@ -80,14 +80,17 @@ function refusal(status: number, message: string, detail?: string): RefusalPage 
 
 export const noSessionPage = (): RefusalPage => refusal(401, '请先登录', '请在应用中登录后再支付。');
 
+/** A post that did not come from the cashier page as shown: nothing is paid. */
+export const forgedPage = (): RefusalPage => refusal(403, '请在收银台页面确认付款', '本次请求不是从收银台页面发出的，未付款。请重新打开收银台。');
+
 export function refusalPage(why: Refusal, amount?: number, je?: string): RefusalPage {
   switch (why) {
     case 'unknown':
       return refusal(404, '订单不存在');
-    case 'notYours':
-      return refusal(403, '无权支付该订单', '该订单不属于当前登录的用户。');
     case 'closed':
       return refusal(409, '订单已支付或已取消');
+    case 'newUser':
+      return refusal(409, '新用户优惠仅限一单', '您已有一笔享受新用户优惠的已付款订单，本单未付款。请取消本单后重新下单。');
     case 'promotion':
       return refusal(409, '优惠不可同时享用', '该订单已享受限时优惠，不能再使用优惠券。');
     case 'coupon':

@@ -65,7 +65,7 @@ const reviews: FastifyPluginAsync = async (app) => {
     if (sessionUserId(app, req) !== uid) return notLoggedIn(reply);
     const tid = b.tid === null ? 0 : Number(b.tid);
     if (tid === 0 || !therapistExists(app.db, tid)) return sendText(reply, 404, '未找到该技师');
-    if (b.pjnr.length < schema.PJNR_MIN) return sendText(reply, 400, `评论字数不足${schema.PJNR_MIN}字`);
+    if (schema.visibleLength(b.pjnr) < schema.PJNR_MIN) return sendText(reply, 400, `评论字数不足${schema.PJNR_MIN}字`);
     if (b.pjnr.length > schema.PJNR_MAX) return sendText(reply, 400, `评论最多${schema.PJNR_MAX}字`);
     const orderId = Number(b.orderid);
     const done = addReview(app.db, {

@@ -43,6 +43,15 @@ export interface OperateCommentRoute {
 export const PJNR_MIN = 20;
 export const PJNR_MAX = 180;
 
+/** White space, and characters that show nothing (zero-width spaces and joiners, controls, marks of direction). */
+const INVISIBLE = /[\s\p{Cc}\p{Cf}\p{Zs}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/gu;
+
+/**
+ * The length of what a reader sees of the text, in code units as the app counts: the
+ * minimum is about words, and thirty spaces or zero-width spaces are none.
+ */
+export const visibleLength = (text: string) => text.replace(INVISIBLE, '').length;
+
 const rating = { type: 'integer', minimum: 1, maximum: 5 } as const;
 /** An id as the app sends it: a text of digits (the route's own text) or a number. */
 const idText = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;

@@ -72,6 +72,14 @@ describe('FeedbackCtrl: submitting', () => {
     expect(nav.names).toEqual([]);
     expect(ctrl.vm.feedback).toBe('建议增加晚间时段');
   });
+
+  it("a limit's refusal (429) is shown in the server's words, the text stays", async () => {
+    const { ctrl, type, http, ui, nav } = setup();
+    type('建议增加晚间时段');
+    ctrl.submit();
+    await http.last.reply(raw(429, '反馈提交过于频繁，请一小时后再试'));
+    expect([ui.alertTitles, nav.names, ctrl.vm.feedback]).toEqual([['反馈提交过于频繁，请一小时后再试'], [], '建议增加晚间时段']);
+  });
 });
 
 describe('FeedbackCtrl: double taps', () => {

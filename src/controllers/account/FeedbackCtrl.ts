@@ -36,8 +36,11 @@ export function createFeedbackCtrl(app: AppContext) {
       const text = vm.feedback;
       if (text === '') return alert(platform.ui, '请给予您的反馈意见！');
       if (text.length > FEEDBACK_LIMIT) return alert(platform.ui, '内容过长，请修改后提交！');
-      const sent = await answered<boolean>((done) => services.user.addFeedback(text, () => done(true), () => done(false)));
-      if (!sent) return alert(platform.ui, '提交失败，请稍后重试！');
+      // A failure the server words for the user (too many texts this hour) is shown in its words.
+      const sent = await answered<true | string | undefined>((done) =>
+        services.user.addFeedback(text, () => done(true), (_body, refusal) => done(refusal)),
+      );
+      if (sent !== true) return alert(platform.ui, sent ?? '提交失败，请稍后重试！');
       const closed = alert(platform.ui, '感谢您给予的意见，我们将尽快处理！');
       nav.go('tab.mine');
       return closed;

@@ -537,6 +537,14 @@ describe('ProductOrderDetailCtrl: "去支付"', () => {
     expect(t.since().filter((u) => u.includes('order/add'))).toHaveLength(2);
   });
 
+  it("a limit's refusal (429) shows the server's text, and the form stays as it was", async () => {
+    const t = await filled();
+    t.ctrl.openPayment();
+    await t.call('order/add').reply(raw(429, '您有多笔未支付的订单，请先支付或取消后再下单'));
+    expect(t.ui.alerts.map((a) => a.title)).toEqual(['您有多笔未支付的订单，请先支付或取消后再下单']);
+    expect([t.ui.loading, t.ctrl.vm.smsj, t.order.getOid(), t.nav.names]).toEqual([null, '2026-12-23 21:30', undefined, []]);
+  });
+
   it('a second tap while the order is being created sends nothing; after the refusal popup is closed it may', async () => {
     const t = await filled();
     const popups = holdPopups(t.ui);

@@ -358,7 +358,7 @@ export function createProductOrderDetailCtrl(app: AppContext) {
       if (problem !== undefined) return alert(ui, problem);
 
       ui.showLoading('下单中...');
-      let result: { answer: OrderAnswer } | { failure: string };
+      let result: { answer: OrderAnswer } | { failure: string; refusal?: string };
       // Whatever happens between here and the answer, the overlay does not stay up.
       try {
         if (!state.coupon) state.coupon = { id: 0, money: 0 };
@@ -382,13 +382,15 @@ export function createProductOrderDetailCtrl(app: AppContext) {
         });
         const cityId = state.city.id;
         result = await answered((done) =>
-          addOrder(services.api, cityId, body, (answer) => done({ answer }), (failure) => done({ failure })),
+          addOrder(services.api, cityId, body, (answer) => done({ answer }), (failure, refusal) => done({ failure, refusal })),
         );
       } finally {
         ui.hideLoading();
       }
       if ('failure' in result) {
         platform.log.debug(`error:${result.failure}`);
+        // A limit the server words for the user (too many unpaid orders) is shown; any other failure is only logged.
+        if (result.refusal) return alert(ui, result.refusal);
         return;
       }
       const created = createdOrder(result.answer);
