@@ -16,11 +16,12 @@ declare module 'fastify' {
 
 /**
  * Opens (and if need be creates) the database, applies the migrations it has not had
- * yet, then the features' tables (`parts`), which every start runs.
+ * yet, then the features' tables (`parts`), which every start runs. Given a buffer (a
+ * `serialize()`d database), it opens a copy of it in memory.
  */
-export function openDatabase(file: string, migrations: readonly Migration[] = allMigrations, parts: readonly string[] = schemaParts): Db {
+export function openDatabase(file: string | Buffer, migrations: readonly Migration[] = allMigrations, parts: readonly string[] = schemaParts): Db {
   const db = new Database(file);
-  if (file !== ':memory:') {
+  if (typeof file === 'string' && file !== ':memory:') {
     // Readers (the browser tests poking at the file) never block the server's writes.
     db.pragma('journal_mode = WAL');
     // An order or payment answered as done must survive a crash, of the process or of

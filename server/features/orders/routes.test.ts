@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../app.ts';
 import { fixedClock } from '../../clock.ts';
-import { API, loginCookie } from '../../testing.ts';
+import { API, loginCookie, testServer } from '../../testing.ts';
 import { PHONE_BEIJING, PHONE_SHANGHAI } from '../users/seed.ts';
 
 // Wednesday 2026-12-23, 13:10 in 上海. The seed books 李秀兰 (2) today 19:00-20:00 and
@@ -14,7 +13,7 @@ const TOMORROW = '2026-12-24';
 let app: FastifyInstance;
 let cookie: string;
 beforeEach(async () => {
-  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', clock: fixedClock(NOW) });
+  app = await testServer({ clock: fixedClock(NOW) });
   cookie = (await loginCookie(app, PHONE_SHANGHAI)).cookie;
 });
 afterEach(() => app.close());
