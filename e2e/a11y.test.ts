@@ -6,6 +6,9 @@ import { beginOrder, chooseCity, expect, expectNoSeriousA11yViolations as checkA
 
 const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash);
 
+// Each journey runs axe over a dozen screens: 15–30 s alone, several times that on a busy machine.
+test.describe.configure({ timeout: 120_000 });
+
 test('catalogue, city picker, item detail, login and the personal screens', async ({ page, app }) => {
   await page.goto(app.url);
   const reserve = screen(page, 'tab.reserve');

@@ -1,11 +1,12 @@
-// Every browser test gets its own stand-in server with a fresh database, on its own
-// port (so its own origin and storage), serving the built app from dist/.
+// Every browser test gets its own stand-in server with a fresh database (a copy of the
+// one seeded for its "now"), on its own port (so its own origin and storage), serving
+// the built app from dist/.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/app';
 import { fixedClock } from '../server/clock';
 import type { LimitSettings } from '../server/limits';
+import { testServer } from '../server/testing';
 
 // DIST_DIR lets several builds be tested side by side; the default is the project's own build.
 const distDir = process.env.DIST_DIR || fileURLToPath(new URL('../dist', import.meta.url));
@@ -43,7 +44,7 @@ export const test = base.extend<{
     let shift = 0;
     const start = fixedClock(now)();
     const clock = () => start + shift;
-    const server = await buildServer({ dbFile: ':memory:', distDir, smsEcho, limits, dispatchSecondsPerStep, clock });
+    const server = await testServer({ distDir, smsEcho, limits, dispatchSecondsPerStep, clock });
     await server.listen({ host: '127.0.0.1', port: 0 });
     const addr = server.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -164,16 +165,30 @@ export async function scrollToEnd(screenEl: Locator): Promise<void> {
 }
 
 /**
+ * Waits until the page stands still: no fade or slide runs (spinners run on), and two
+ * frames have been drawn since, so what the last task set off (an answer taken in, a
+ * popup on its way) has reached the screen.
+ */
+export async function settled(page: Page): Promise<void> {
+  const still = () =>
+    page.evaluate(async () => {
+      const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      if (moving()) return false;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      return !moving();
+    });
+  await expect.poll(still, { intervals: [0, 20, 50, 100] }).toBe(true);
+}
+
+/**
  * Runs axe-core over what is on screen (popups included) and fails on any serious or
  * critical finding, listing each rule with the elements it found; `exclude` names
  * parts that are not the app's own.
  */
 export async function expectNoSeriousA11yViolations(page: Page, label = '', exclude: string[] = []): Promise<void> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  // Mid-fade, any text is too faint: wait until no fade or slide runs (spinners run on).
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  // Mid-fade, any text is too faint.
+  await settled(page);
   const axe = new AxeBuilder({ page });
   for (const selector of exclude) axe.exclude(selector);
   const { violations } = await axe.analyze();
