@@ -4,8 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
-    // Server tests build a seeded stand-in (about half a second alone); on a busy machine
-    // running every file at once, that can pass the default 5 s.
+    // Far above any test's run time (the slowest take under a second alone), also with
+    // every file running at once on a busy machine.
     testTimeout: 20_000,
     hookTimeout: 20_000,
   },
