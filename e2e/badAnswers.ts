@@ -4,10 +4,8 @@
 // 401), no injected script runs, storage keeps what it held and the stand-in's tables
 // hold nothing the user's own tap did not ask for.
 import type { Page, Request, Route } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
 import { PHONE_SHANGHAI } from '../server/seed';
-import { SESSION_COOKIE } from '../server/session';
-import { expect, screen, settled, test, type AppServer } from './fixtures';
+import { expect, screen, settled, startLoggedIn, test, type AppServer } from './fixtures';
 
 const MARKUP = '<img src=x onerror="window.__xss=1"><script>window.__xss=1</script>';
 /** The short plain text a limit's refusal carries: some screens show it as it stands. */
@@ -144,25 +142,6 @@ const storage = (page: Page) =>
     }
     return out;
   });
-
-/**
- * Logged in as a restart after a login leaves the app: a live session in its cookie
- * and the number in storage, which the app's automatic login takes up. Much quicker
- * than the login screen, whose own calls have cases of their own.
- */
-async function startLoggedIn(page: Page, app: AppServer, phone: string): Promise<void> {
-  const { id } = app.server.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
-  const token = randomBytes(16).toString('base64url');
-  app.server.db.prepare('INSERT INTO sessions (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, id, Date.now() + 3600_000);
-  await page.context().addCookies([{ name: SESSION_COOKIE, value: token, url: app.url, httpOnly: true }]);
-  // Any page of the origin will do to put the number into storage.
-  await page.goto(new URL('/sms-inbox', app.url).href);
-  await page.evaluate((p) => localStorage.setItem('phone', p), phone);
-  const found = page.waitForResponse((r) => r.url().endsWith('/app/findUser'));
-  await page.goto(app.url);
-  expect(await (await found).json()).toMatchObject({ result: true });
-  await expect(screen(page, 'tab.reserve')).toBeVisible();
-}
 
 /** One test per screen and answer. */
 export function defineCases(screens: Screen[]): void {

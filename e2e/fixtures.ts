@@ -3,9 +3,11 @@
 // the built app from dist/.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { fixedClock } from '../server/clock';
 import type { LimitSettings } from '../server/limits';
+import { SESSION_COOKIE } from '../server/session';
 import { testServer } from '../server/testing';
 
 // DIST_DIR lets several builds be tested side by side; the default is the project's own build.
@@ -129,6 +131,25 @@ export async function loginAs(page: Page, phone: string): Promise<void> {
   await expect(screen(page, 'tab.reserve')).toBeVisible();
   // The answer has been taken over once the number is stored.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('phone'))).toBe(phone);
+}
+
+/**
+ * Logged in as a restart after a login leaves the app: a live session in its cookie
+ * and the number in storage, which the app's automatic login takes up. Much quicker
+ * than the login screen, which has tests of its own.
+ */
+export async function startLoggedIn(page: Page, app: AppServer, phone: string): Promise<void> {
+  const { id } = app.server.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
+  const token = randomBytes(16).toString('base64url');
+  app.server.db.prepare('INSERT INTO sessions (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, id, Date.now() + 3600_000);
+  await page.context().addCookies([{ name: SESSION_COOKIE, value: token, url: app.url, httpOnly: true }]);
+  // Any page of the origin will do to put the number into storage.
+  await page.goto(new URL('/sms-inbox', app.url).href);
+  await page.evaluate((p) => localStorage.setItem('phone', p), phone);
+  const found = page.waitForResponse((r) => r.url().endsWith('/app/findUser'));
+  await page.goto(app.url);
+  expect(await (await found).json()).toMatchObject({ result: true });
+  await expect(screen(page, 'tab.reserve')).toBeVisible();
 }
 
 /** Switches the catalogue to another city through the city picker. */
