@@ -23,7 +23,8 @@ function whenNoOverlay(then: () => void): void {
   const up = [...document.querySelectorAll(IONIC_OVERLAYS)].filter((el) => !el.classList.contains('overlay-hidden'));
   const top = up[up.length - 1];
   if (!top) return then();
-  top.addEventListener('didDismiss', () => whenNoOverlay(then), { once: true });
+  // A task later: it is marked gone only after its event, and hands focus back first.
+  top.addEventListener('didDismiss', () => setTimeout(() => whenNoOverlay(then)), { once: true });
 }
 
 function keepInside(panel: HTMLElement, e: KeyboardEvent) {
