@@ -4,9 +4,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
-    // Far above any test's run time (the slowest take under a second alone), also with
-    // every file running at once on a busy machine.
-    testTimeout: 20_000,
-    hookTimeout: 20_000,
+    // Far above any test's run time: the slowest take about a second alone, under 10 s
+    // with every file running at once on a machine four times over busy.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });
