@@ -8,7 +8,11 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
-  timeout: 30_000,
+  // Far above any test's run time (the slowest outside the accessibility journeys take
+  // under 10 s on a busy machine), so that a busy machine never fails a sound test; the
+  // waits for a condition get room too.
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

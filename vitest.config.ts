@@ -4,9 +4,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
-    // Server tests build a seeded stand-in (about half a second alone); on a busy machine
-    // running every file at once, that can pass the default 5 s.
-    testTimeout: 20_000,
-    hookTimeout: 20_000,
+    // Far above any test's run time: the slowest take about a second alone, under 10 s
+    // with every file running at once on a machine four times over busy.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

@@ -2,9 +2,12 @@
 // no serious or critical finding (names, labels, roles and states, colour contrast).
 import type { Page } from '@playwright/test';
 import { PHONE_BEIJING, PHONE_HANGZHOU, PHONE_SHANGHAI } from '../server/seed';
-import { beginOrder, chooseCity, expect, expectNoSeriousA11yViolations as checkA11y, loginAs, openItem, screen, tabButton, test } from './fixtures';
+import { beginOrder, chooseCity, expect, expectNoSeriousA11yViolations as checkA11y, loginAs, openItem, screen, startLoggedIn, tabButton, test } from './fixtures';
 
 const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash);
+
+// Each journey runs axe over up to a dozen screens: 10–30 s, more on a busy machine.
+test.describe.configure({ timeout: 180_000 });
 
 test('catalogue, city picker, item detail, login and the personal screens', async ({ page, app }) => {
   await page.goto(app.url);
@@ -63,8 +66,7 @@ test('catalogue, city picker, item detail, login and the personal screens', asyn
 });
 
 test('order form, time picker, therapist choice, payment, coupon chooser and the cashier page', async ({ page, app }) => {
-  await page.goto(app.url);
-  await loginAs(page, PHONE_HANGZHOU);
+  await startLoggedIn(page, app, PHONE_HANGZHOU);
   await chooseCity(page, '杭州');
   const form = await beginOrder(page, '艾灸理疗');
   await checkA11y(page, 'order form');
@@ -111,8 +113,7 @@ test('order form, time picker, therapist choice, payment, coupon chooser and the
 });
 
 test('store list, its search panel and the store\'s therapists', async ({ page, app }) => {
-  await page.goto(app.url);
-  await loginAs(page, PHONE_SHANGHAI);
+  await startLoggedIn(page, app, PHONE_SHANGHAI);
   const form = await beginOrder(page, '足底按摩');
   await form.getByText('预约时间', { exact: true }).click();
   await expect(page.locator('ion-alert')).toBeVisible();
@@ -139,8 +140,7 @@ test('store list, its search panel and the store\'s therapists', async ({ page, 
 });
 
 test('order list, cancel layer, order detail', async ({ page, app }) => {
-  await page.goto(app.url);
-  await loginAs(page, PHONE_BEIJING);
+  await startLoggedIn(page, app, PHONE_BEIJING);
   await tabButton(page, '订单').click();
   const list = screen(page, 'tab.order');
   await expect(list.locator('.order-row').first()).toBeVisible();
@@ -162,8 +162,7 @@ test('order list, cancel layer, order detail', async ({ page, app }) => {
 });
 
 test('therapist list, therapist detail with its photos and amount panel, reviews and the review form', async ({ page, app }) => {
-  await page.goto(app.url);
-  await loginAs(page, PHONE_SHANGHAI);
+  await startLoggedIn(page, app, PHONE_SHANGHAI);
   await screen(page, 'tab.reserve').getByRole('tab', { name: '理疗师' }).click();
   const list = screen(page, 'tab.book');
   await expect(list.locator('.massager-row').first()).toBeVisible();

@@ -3,18 +3,14 @@
 // the screen stays (or shows its failure text, or the login screen takes over after a
 // 401), no injected script runs, storage keeps what it held and the stand-in's tables
 // hold nothing the user's own tap did not ask for.
-import type { Page, Route } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
+import type { Page, Request, Route } from '@playwright/test';
 import { PHONE_SHANGHAI } from '../server/seed';
-import { SESSION_COOKIE } from '../server/session';
-import { expect, screen, test, type AppServer } from './fixtures';
+import { expect, screen, settled, startLoggedIn, test, type AppServer } from './fixtures';
 
 const MARKUP = '<img src=x onerror="window.__xss=1"><script>window.__xss=1</script>';
 /** The short plain text a limit's refusal carries: some screens show it as it stands. */
 const LIMIT_TEXT = '请求过于频繁，请稍后再试';
 const HUGE_TEXT = '长'.repeat(50 * 1024) + 'x'.repeat(50 * 1024);
-/** How long a slow answer is held: long enough for the screen to show its waiting state. */
-const HOLD_MS = 1000;
 
 /** Rebuilds every text and number of a JSON value, also the JSON held inside a text. */
 function mapLeaves(value: unknown, f: (v: unknown) => unknown): unknown {
@@ -147,25 +143,6 @@ const storage = (page: Page) =>
     return out;
   });
 
-/**
- * Logged in as a restart after a login leaves the app: a live session in its cookie
- * and the number in storage, which the app's automatic login takes up. Much quicker
- * than the login screen, whose own calls have cases of their own.
- */
-async function startLoggedIn(page: Page, app: AppServer, phone: string): Promise<void> {
-  const { id } = app.server.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
-  const token = randomBytes(16).toString('base64url');
-  app.server.db.prepare('INSERT INTO sessions (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, id, Date.now() + 3600_000);
-  await page.context().addCookies([{ name: SESSION_COOKIE, value: token, url: app.url, httpOnly: true }]);
-  // Any page of the origin will do to put the number into storage.
-  await page.goto(new URL('/sms-inbox', app.url).href);
-  await page.evaluate((p) => localStorage.setItem('phone', p), phone);
-  const found = page.waitForResponse((r) => r.url().endsWith('/app/findUser'));
-  await page.goto(app.url);
-  expect(await (await found).json()).toMatchObject({ result: true });
-  await expect(screen(page, 'tab.reserve')).toBeVisible();
-}
-
 /** One test per screen and answer. */
 export function defineCases(screens: Screen[]): void {
   for (const s of screens) {
@@ -189,15 +166,21 @@ async function runCase(page: Page, app: AppServer, s: Screen, a: Answer): Promis
   const before = s.atStart ? null : await storage(page);
   const tables = dbDigest(app);
 
+  // Requests under way (calls, pictures, markup's images): the case is looked at once none is.
+  const underWay = new Set<Request>();
+  page.on('request', (r) => underWay.add(r));
+  page.on('requestfinished', (r) => underWay.delete(r));
+  page.on('requestfailed', (r) => underWay.delete(r));
+
   let answered = 0;
   let held = 0;
   const waiting: Array<{ blank: boolean; errors: number }> = [];
   await page.route(s.calls, async (route) => {
     answered++;
     if (a.slow) {
-      // While the answer is held the screen waits as it does (its overlay may show), and nothing breaks.
+      // While the answer is held the screen waits as it does (its overlay shows), and nothing breaks.
       held++;
-      await page.waitForTimeout(HOLD_MS);
+      await settled(page);
       waiting.push({ blank: (await page.locator('[data-route]:visible').count()) === 0, errors: errors.length });
       held--;
     }
@@ -207,7 +190,14 @@ async function runCase(page: Page, app: AppServer, s: Screen, a: Answer): Promis
   await s.reach(page, app);
   await expect.poll(() => answered).toBeGreaterThan(0);
   if (a.slow) await expect.poll(() => held).toBe(0);
-  await page.waitForTimeout(300);
+  // What the answers set off has run: nothing is under way and the screen stands still.
+  await expect
+    .poll(async () => {
+      if (underWay.size) return false;
+      await settled(page);
+      return underWay.size === 0;
+    })
+    .toBe(true);
 
   expect(waiting.filter((w) => w.blank || w.errors)).toEqual([]);
   if (endsLogin) await expect(screen(page, 'tab.login')).toBeVisible();

@@ -3,7 +3,7 @@
 // 13:10 in 上海) unless a test moves it.
 import type { Page } from '@playwright/test';
 import { PHONE_HANGZHOU, PHONE_SHANGHAI } from '../server/seed';
-import { beginOrder, chooseCity, expect, loginAs, pressBack, screen, tabButton, test, type AppServer } from './fixtures';
+import { beginOrder, chooseCity, expect, loginAs, pressBack, screen, settled, tabButton, test, type AppServer } from './fixtures';
 
 const SHOTS = process.env.SHOTS_DIR;
 
@@ -11,7 +11,7 @@ const SHOTS = process.env.SHOTS_DIR;
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(600); // let the slides and fades end
+  await settled(page); // let the slides and fades end
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

@@ -1,11 +1,14 @@
-// Every browser test gets its own stand-in server with a fresh database, on its own
-// port (so its own origin and storage), serving the built app from dist/.
+// Every browser test gets its own stand-in server with a fresh database (a copy of the
+// one seeded for its "now"), on its own port (so its own origin and storage), serving
+// the built app from dist/.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/app';
 import { fixedClock } from '../server/clock';
 import type { LimitSettings } from '../server/limits';
+import { SESSION_COOKIE } from '../server/session';
+import { testServer } from '../server/testing';
 
 // DIST_DIR lets several builds be tested side by side; the default is the project's own build.
 const distDir = process.env.DIST_DIR || fileURLToPath(new URL('../dist', import.meta.url));
@@ -43,7 +46,7 @@ export const test = base.extend<{
     let shift = 0;
     const start = fixedClock(now)();
     const clock = () => start + shift;
-    const server = await buildServer({ dbFile: ':memory:', distDir, smsEcho, limits, dispatchSecondsPerStep, clock });
+    const server = await testServer({ distDir, smsEcho, limits, dispatchSecondsPerStep, clock });
     await server.listen({ host: '127.0.0.1', port: 0 });
     const addr = server.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -130,6 +133,25 @@ export async function loginAs(page: Page, phone: string): Promise<void> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('phone'))).toBe(phone);
 }
 
+/**
+ * Logged in as a restart after a login leaves the app: a live session in its cookie
+ * and the number in storage, which the app's automatic login takes up. Much quicker
+ * than the login screen, which has tests of its own.
+ */
+export async function startLoggedIn(page: Page, app: AppServer, phone: string): Promise<void> {
+  const { id } = app.server.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
+  const token = randomBytes(16).toString('base64url');
+  app.server.db.prepare('INSERT INTO sessions (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, id, Date.now() + 3600_000);
+  await page.context().addCookies([{ name: SESSION_COOKIE, value: token, url: app.url, httpOnly: true }]);
+  // Any page of the origin will do to put the number into storage.
+  await page.goto(new URL('/sms-inbox', app.url).href);
+  await page.evaluate((p) => localStorage.setItem('phone', p), phone);
+  const found = page.waitForResponse((r) => r.url().endsWith('/app/findUser'));
+  await page.goto(app.url);
+  expect(await (await found).json()).toMatchObject({ result: true });
+  await expect(screen(page, 'tab.reserve')).toBeVisible();
+}
+
 /** Switches the catalogue to another city through the city picker. */
 export async function chooseCity(page: Page, name: string): Promise<void> {
   const reserve = screen(page, 'tab.reserve');
@@ -164,16 +186,30 @@ export async function scrollToEnd(screenEl: Locator): Promise<void> {
 }
 
 /**
+ * Waits until the page stands still: no fade or slide runs (spinners run on), and two
+ * frames have been drawn since, so what the last task set off (an answer taken in, a
+ * popup on its way) has reached the screen.
+ */
+export async function settled(page: Page): Promise<void> {
+  const still = () =>
+    page.evaluate(async () => {
+      const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      if (moving()) return false;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      return !moving();
+    });
+  await expect.poll(still, { intervals: [0, 20, 50, 100] }).toBe(true);
+}
+
+/**
  * Runs axe-core over what is on screen (popups included) and fails on any serious or
  * critical finding, listing each rule with the elements it found; `exclude` names
  * parts that are not the app's own.
  */
 export async function expectNoSeriousA11yViolations(page: Page, label = '', exclude: string[] = []): Promise<void> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  // Mid-fade, any text is too faint: wait until no fade or slide runs (spinners run on).
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  // Mid-fade, any text is too faint.
+  await settled(page);
   const axe = new AxeBuilder({ page });
   for (const selector of exclude) axe.exclude(selector);
   const { violations } = await axe.analyze();

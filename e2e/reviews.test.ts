@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PHONE_BEIJING, PHONE_SHANGHAI } from '../server/seed';
-import { expect, loginAs, screen, tabButton, test, type AppServer } from './fixtures';
+import { expect, loginAs, screen, startLoggedIn, tabButton, test, type AppServer } from './fixtures';
 
 /** The seeded counts of a therapist's reviews by kind code. */
 function counts(app: AppServer, tid: number): Record<number, number> {
@@ -181,4 +181,21 @@ test('a review the server refuses shows its words; the success box holds its "�
   expect(inner!.x + inner!.width).toBeLessThanOrEqual(outer!.x + outer!.width);
   await close.click();
   await expect(page).toHaveURL(/#\/tab\/book\/3$/);
+});
+
+test('a review answered while its loading overlay is up: the success box still takes focus once the overlay has gone', async ({ page, app }) => {
+  await startLoggedIn(page, app, PHONE_SHANGHAI);
+  // The answer is held until the overlay shows, as on a slow network or a busy phone.
+  await page.route(/\/massager\/addEstimation$/, async (route) => {
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await route.continue();
+  });
+  await openByUrl(page, '#/tab/comment/0/2');
+  const form = screen(page, 'tab.comment');
+  await expect(form.locator('.tag').first()).toBeVisible();
+  await form.getByPlaceholder('说说您对技师的评价吧(至少20字)').fill('推拿师手法专业，力度适中，准时上门，态度也很好，非常满意！');
+  await form.getByRole('button', { name: '提交评价' }).click();
+  await expect(form.getByText('评论成功，谢谢！')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(form.getByRole('dialog')).toBeFocused();
 });

@@ -7,7 +7,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/app';
+import { testServer } from '../server/testing';
 import { expect, test } from './fixtures';
 
 const OWN_VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -17,7 +17,7 @@ const distDir = process.env.DIST_DIR || fileURLToPath(new URL('../dist', import.
 async function serverAnnouncing(version: string): Promise<{ url: string; dist: string; server: FastifyInstance; done(): Promise<void> }> {
   const dist = mkdtempSync(path.join(tmpdir(), 'dist-'));
   cpSync(distDir, dist, { recursive: true });
-  const server = await buildServer({ dbFile: ':memory:', distDir: dist, appVersion: version, appVersionMessage: '新增到店预约' });
+  const server = await testServer({ distDir: dist, appVersion: version, appVersionMessage: '新增到店预约' });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const addr = server.server.address();
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;

@@ -7,7 +7,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildServer } from './app.ts';
 import { inlineScriptHashes } from './headers.ts';
 import { PHONE_SHANGHAI } from './features/users/seed.ts';
-import { codeSentTo, loginCookie, sendCode } from './testing.ts';
+import { codeSentTo, loginCookie, sendCode, testServer } from './testing.ts';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'booking-server-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -37,7 +37,7 @@ describe('the built app and its settings', () => {
   it('fills the settings into index.html and answers the same JSON at /config.json', async () => {
     // A value that would close the script tag, and "$&", which String#replace would expand.
     const settings = { apiBaseUrl: 'http://10.0.2.2:8100/weixin/v1/', hotline: '</script><b>$&' };
-    app = await buildServer({ dbFile: ':memory:', distDir: dist, settings });
+    app = await testServer({ distDir: dist, settings });
 
     const res = await app.inject('/');
     expect(res.statusCode).toBe(200);
@@ -58,13 +58,13 @@ describe('the built app and its settings', () => {
   });
 
   it('sends an empty settings object when none are given', async () => {
-    app = await buildServer({ dbFile: ':memory:', distDir: dist });
+    app = await testServer({ distDir: dist });
     expect(JSON.parse(settingsBlock((await app.inject('/')).body))).toEqual({});
     expect((await app.inject('/config.json')).json()).toEqual({});
   });
 
   it('tells to build the app when there is none, and keeps the API going', async () => {
-    app = await buildServer({ dbFile: ':memory:', distDir: path.join(tmp, 'missing') });
+    app = await testServer({ distDir: path.join(tmp, 'missing') });
     const res = await app.inject('/');
     expect(res.statusCode).toBe(503);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
@@ -77,7 +77,7 @@ describe('the built app and its settings', () => {
     ['an unknown call', 'GET', '/weixin/v1/app/nothing'],
     ['an unknown POST', 'POST', '/weixin/v1/1/nothing'],
   ] as const)('answers %s with 404 and a text body', async (_name, method, url) => {
-    app = await buildServer({ dbFile: ':memory:', distDir: dist });
+    app = await testServer({ distDir: dist });
     const res = await app.inject({ method, url });
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
@@ -121,13 +121,13 @@ describe('security headers', () => {
     ['a missing file', 'GET', '/assets/none.js'],
     ['a file', 'GET', '/assets/app.js'],
   ] as const)('sends nosniff on %s', async (_name, method, url) => {
-    app = await buildServer({ dbFile: ':memory:', distDir: dist });
+    app = await testServer({ distDir: dist });
     const res = await app.inject({ method, url, ...(method === 'POST' ? { payload: '{', headers: { 'content-type': 'application/json' } } : {}) });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('allows on the app page only its own scripts and the start-up script, by the hash of the page as served', async () => {
-    app = await buildServer({ dbFile: ':memory:', distDir: pageDist, settings: { hotline: '400' } });
+    app = await testServer({ distDir: pageDist, settings: { hotline: '400' } });
     const csp = policy((await app.inject('/')).headers['content-security-policy']);
     // The settings block is data, never run: only the start-up script has a hash.
     expect(csp.get('script-src')).toEqual(["'self'", sha(boot)]);
@@ -143,7 +143,7 @@ describe('security headers', () => {
 
   it('allows an API and picture host elsewhere where the app uses them', async () => {
     const settings = { apiBaseUrl: 'https://api.example.cn/weixin/v1/', photoUrl: 'http://img.example.cn:8080/p/' };
-    app = await buildServer({ dbFile: ':memory:', distDir: pageDist, settings });
+    app = await testServer({ distDir: pageDist, settings });
     const csp = policy((await app.inject('/')).headers['content-security-policy']);
     expect(csp.get('connect-src')).toEqual(["'self'", 'https://api.example.cn']);
     expect(csp.get('frame-src')).toEqual(["'self'", 'https://api.example.cn']);
@@ -165,7 +165,7 @@ describe('the SMS inbox page', () => {
     await Promise.all(servers.splice(0).map((s) => s.close()));
   });
   const server = async (smsInbox?: boolean) => {
-    const s = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', smsInbox });
+    const s = await testServer({ smsInbox });
     servers.push(s);
     return s;
   };

@@ -29,6 +29,8 @@ export const API_PREFIX = '/weixin/v1';
 export interface ServerOptions {
   /** SQLite file; ':memory:' for tests. Default `<repo>/data/booking.sqlite`. */
   dbFile?: string;
+  /** Starts from a copy, in memory, of this database (`serialize()`d) instead of `dbFile`: tests clone one seeded database. */
+  dbImage?: Buffer;
   /** The built app. Default `<repo>/dist`. */
   distDir?: string;
   /** Values for the app (apiBaseUrl, photoUrl, updatePackageUrl, hotline); only those given are sent. */
@@ -143,8 +145,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerNosniff(app);
   registerApiAnswers(app, API_PREFIX);
 
-  if (dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true });
-  const db = openDatabase(dbFile);
+  if (!opts.dbImage && dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true });
+  const db = openDatabase(opts.dbImage ?? dbFile);
   const clock = opts.clock ?? systemClock;
   // The demo orders lie around "now", so they come after the fixed seed.
   if (seedIfEmpty(db)) seedOrders(db, clock());

@@ -45,8 +45,10 @@ function reasonOf(e: unknown): string {
  * yet, then the features' tables (`parts`), which every start runs. A file is checked
  * first (SQLite's quick check): a damaged page would otherwise only show later, as a
  * failure of every call that reads it. Any fault of the file is a `DataFileError`.
+ * Given a buffer (a `serialize()`d database), it opens a copy of it in memory.
  */
-export function openDatabase(file: string, migrations: readonly Migration[] = allMigrations, parts: readonly string[] = schemaParts): Db {
+export function openDatabase(file: string | Buffer, migrations: readonly Migration[] = allMigrations, parts: readonly string[] = schemaParts): Db {
+  if (typeof file !== 'string') return prepare(new Database(file), ':memory:', migrations, parts);
   if (file === ':memory:') return prepare(new Database(file), file, migrations, parts);
   let db: Db | undefined;
   try {

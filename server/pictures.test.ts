@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
+import { testServer } from './testing.ts';
 import { drawPicture, FULL_HEIGHT, FULL_WIDTH, THUMB_SIZE } from './pictures.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+  app = await testServer();
 });
 afterEach(() => app.close());
 

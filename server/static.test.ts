@@ -4,8 +4,8 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
 import { COMPRESS_FROM_BYTES } from './headers.ts';
+import { testServer } from './testing.ts';
 import { chooseEncoding, IMMUTABLE, REVALIDATE } from './static.ts';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'static-'));
@@ -25,7 +25,7 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify({ name: '舒悦坊', icons: Array(30).fill({ src: 'icon-192.png' }) }));
   writeFileSync(path.join(dist, 'icon-192.png'), png);
   writeFileSync(path.join(dist, '.secret'), 'no');
-  app = await buildServer({ dbFile: ':memory:', distDir: dist, settings: { hotline: '400-820-5880' } });
+  app = await testServer({ distDir: dist, settings: { hotline: '400-820-5880' } });
 });
 afterAll(async () => {
   await app.close();

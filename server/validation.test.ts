@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
 import { PHONE_SHANGHAI } from './features/users/seed.ts';
-import { API, loginCookie } from './testing.ts';
+import { API, loginCookie, testServer } from './testing.ts';
 
 let app: FastifyInstance;
 let cookie: string;
 beforeAll(async () => {
-  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+  app = await testServer();
   cookie = (await loginCookie(app, PHONE_SHANGHAI)).cookie;
 });
 afterAll(() => app.close());

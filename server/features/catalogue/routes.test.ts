@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../app.ts';
+import { testServer } from '../../testing.ts';
 import { BEIJING_ID, SEED_CITIES, SHANGHAI_ID } from './seed.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+  app = await testServer();
 });
 afterEach(() => app.close());
 

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../../app.ts';
 import { LIMIT_TEXTS } from '../../limits.ts';
-import { API, loginCookie } from '../../testing.ts';
+import { API, loginCookie, testServer } from '../../testing.ts';
 import { PHONE_BEIJING, PHONE_SHANGHAI } from '../users/seed.ts';
 import { noonInChina } from './seed.ts';
 
@@ -13,7 +12,7 @@ const NOW = Date.UTC(2026, 0, 10, 2);
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+  app = await testServer();
   cookie = (await loginCookie(app, PHONE_SHANGHAI)).cookie;
 });
 afterEach(async () => {
@@ -97,7 +96,7 @@ describe('{uid}/addCoupon', () => {
 describe('{uid}/addCoupon: wrong codes', () => {
   it('takes a few wrong codes (unknown or used) a user an hour; then even a right one is refused and redeems nothing', async () => {
     await app.close();
-    app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', limits: { wrongCouponsPerUserHour: 2 } });
+    app = await testServer({ limits: { wrongCouponsPerUserHour: 2 } });
     cookie = (await loginCookie(app, PHONE_SHANGHAI)).cookie;
     const beijing = (await loginCookie(app, PHONE_BEIJING)).cookie;
     const codes = () => app.db.prepare('SELECT code, used_by FROM redeem_codes ORDER BY code').all();

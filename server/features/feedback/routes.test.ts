@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../app.ts';
 import { DEFAULT_LIMITS, LIMIT_TEXTS } from '../../limits.ts';
-import { API, loginCookie } from '../../testing.ts';
+import { API, loginCookie, testServer } from '../../testing.ts';
 import { PHONE_SHANGHAI } from '../users/seed.ts';
 
 let app: FastifyInstance;
 let cookie: string;
 beforeEach(async () => {
-  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+  app = await testServer();
   cookie = (await loginCookie(app, PHONE_SHANGHAI)).cookie;
 });
 afterEach(() => app.close());

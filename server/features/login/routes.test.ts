@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../app.ts';
 import { LIMIT_TEXTS, type LimitSettings } from '../../limits.ts';
-import { API, codeSentTo, loginCookie, sendCode } from '../../testing.ts';
+import { API, codeSentTo, loginCookie, sendCode, testServer } from '../../testing.ts';
 import { PHONE_BEIJING, PHONE_HANGZHOU, PHONE_SHANGHAI } from '../users/seed.ts';
 
 let app: FastifyInstance;
@@ -18,7 +18,7 @@ const wait = (ms: number) => {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(now);
-  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+  app = await testServer();
 });
 afterEach(async () => {
   await app.close();
@@ -46,7 +46,7 @@ describe('app/sendTextMessage', () => {
     expect(codeSentTo(app, PHONE_SHANGHAI)).toMatch(/^\d{6}$/);
     expect(res.body).not.toContain(codeSentTo(app, PHONE_SHANGHAI));
 
-    const echoing = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', smsEcho: true });
+    const echoing = await testServer({ smsEcho: true });
     try {
       const echoed = await sendCode(echoing, PHONE_SHANGHAI);
       expect(echoed.json()).toEqual({ code: codeSentTo(echoing, PHONE_SHANGHAI) });
@@ -155,7 +155,7 @@ describe('app/findUser and the session', () => {
   });
 
   it('takes the session lifetime from its setting', async () => {
-    const short = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', sessionDays: 1 });
+    const short = await testServer({ sessionDays: 1 });
     try {
       const { cookie } = await loginCookie(short, PHONE_SHANGHAI);
       const ask = () => short.inject({ method: 'POST', url: `${API}/app/findUser`, payload: { phone: PHONE_SHANGHAI }, headers: { cookie } });
@@ -200,7 +200,7 @@ describe('app/logout', () => {
 describe('the session cookie over HTTPS', () => {
   // Over HTTPS the cashier in the Android package's frame is cross-site: only SameSite=None reaches it.
   it.each([[true, 'None'], [false, 'Lax']])('carries Secure exactly when the setting says so (%s), then as SameSite=%s', async (cookieSecure, sameSite) => {
-    const server = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', cookieSecure });
+    const server = await testServer({ cookieSecure });
     try {
       const res = await server.inject({ method: 'POST', url: `${API}/app/logout` });
       expect((sessionCookie(res) as { secure?: boolean } | undefined)?.secure === true).toBe(cookieSecure);
@@ -385,7 +385,7 @@ describe('limits', () => {
   const B = '198.51.100.9';
   const limited = async (limits: Partial<LimitSettings>) => {
     await app.close();
-    app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', limits });
+    app = await testServer({ limits });
   };
   const sendFrom = (remoteAddress: string, phone: string, cookie?: string) =>
     app.inject({ method: 'POST', url: `${API}/app/sendTextMessage`, payload: { phone }, remoteAddress, headers: cookie ? { cookie } : {} });
@@ -423,7 +423,7 @@ describe('limits', () => {
     ['without the setting ignores what a client claims to forward', false, false],
   ])('%s', async (_name, trustProxy, eachOwn) => {
     await app.close();
-    app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', trustProxy, limits: { smsPhonesPerAddressHour: 1 } });
+    app = await testServer({ trustProxy, limits: { smsPhonesPerAddressHour: 1 } });
     const via = (client: string, phone: string) =>
       app.inject({ method: 'POST', url: `${API}/app/sendTextMessage`, payload: { phone }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } });
     expect((await via(A, '13511110001')).statusCode).toBe(200);

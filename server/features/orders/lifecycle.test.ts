@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../../app.ts';
-import { API, loginCookie } from '../../testing.ts';
+import { API, loginCookie, testServer } from '../../testing.ts';
 import { PHONE_BEIJING, PHONE_SHANGHAI } from '../users/seed.ts';
 import { sendsSettlePrice } from './schema.ts';
 
@@ -21,7 +20,7 @@ let shanghai: string;
 async function start(dispatchSecondsPerStep?: number) {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(NOW));
-  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', dispatchSecondsPerStep });
+  app = await testServer({ dispatchSecondsPerStep });
   beijing = (await loginCookie(app, PHONE_BEIJING)).cookie;
   shanghai = (await loginCookie(app, PHONE_SHANGHAI)).cookie;
 }

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../app.ts';
 import { fixedClock } from '../../clock.ts';
 import { LIMIT_TEXTS } from '../../limits.ts';
-import { API, loginCookie } from '../../testing.ts';
+import { API, loginCookie, testServer } from '../../testing.ts';
 import { PHONE_BEIJING, PHONE_SHANGHAI } from '../users/seed.ts';
 
 // Wednesday 2026-12-23, 13:10 in 上海. The seed books 李秀兰 (2) today 19:00-20:00 and
@@ -15,7 +14,7 @@ const TOMORROW = '2026-12-24';
 let app: FastifyInstance;
 let cookie: string;
 beforeEach(async () => {
-  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', clock: fixedClock(NOW) });
+  app = await testServer({ clock: fixedClock(NOW) });
   cookie = (await loginCookie(app, PHONE_SHANGHAI)).cookie;
 });
 afterEach(() => app.close());
@@ -320,7 +319,7 @@ describe('order creation', () => {
 
   it('takes a few new orders of a user an hour, however many are paid or cancelled meanwhile', async () => {
     await app.close();
-    app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', clock: fixedClock(NOW), limits: { ordersPerUserHour: 2 } });
+    app = await testServer({ clock: fixedClock(NOW), limits: { ordersPerUserHour: 2 } });
     cookie = (await loginCookie(app, PHONE_SHANGHAI)).cookie;
     for (const sj of ['15:00', '17:00']) {
       const placed = (await add({ pid: 8, sj })).json() as Json;

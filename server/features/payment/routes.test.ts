@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../../app.ts';
 import { fixedClock } from '../../clock.ts';
-import { API, loginCookie } from '../../testing.ts';
+import { API, loginCookie, testServer } from '../../testing.ts';
 import { issueToken, TOKEN_LIFE_MS } from './data.ts';
 import { PHONE_HANGZHOU, PHONE_SHANGHAI } from '../users/seed.ts';
 
@@ -16,7 +15,7 @@ const NOW = Date.UTC(2026, 0, 10, 2);
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+  app = await testServer();
   cookie = (await loginCookie(app, PHONE_HANGZHOU)).cookie;
 });
 afterEach(async () => {
@@ -105,7 +104,7 @@ describe('{uid}/getCoupon', () => {
   it('reads "now" from the server\'s clock, for the list and the cashier page alike', async () => {
     // The real time (faked above) is 2026; the server's clock stands at the day coupon 14 expires.
     await app.close();
-    app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', clock: fixedClock(Date.UTC(2030, 5, 30, 4)) });
+    app = await testServer({ clock: fixedClock(Date.UTC(2030, 5, 30, 4)) });
     const own = (await loginCookie(app, PHONE_HANGZHOU)).cookie;
     expect((await coupons('128.00', 4, own)).json().map((c: { id: number }) => c.id)).toEqual([13, 15]);
     const page = await open(cashierUrl(insertOrder({ money: 128 }), '108', 14), own);

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../../app.ts';
-import { API, loginCookie } from '../../testing.ts';
+import { API, loginCookie, testServer } from '../../testing.ts';
 import { SEED_MASSAGERS } from '../therapists/seed.ts';
 import { GAZETTEER } from './seed.ts';
 import { PHONE_SHANGHAI } from '../users/seed.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+  app = await testServer();
 });
 afterAll(() => app.close());
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../app.ts';
-import { API, loginCookie } from '../../testing.ts';
+import { API, loginCookie, testServer } from '../../testing.ts';
 import { PHONE_BEIJING, PHONE_SHANGHAI } from '../users/seed.ts';
 import { ratingOf } from './data.ts';
 import { FIRST_THERAPIST_MIN, ratingsFor } from './seed.ts';
@@ -10,7 +9,7 @@ let app: FastifyInstance;
 let cookie: string;
 
 beforeEach(async () => {
-  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+  app = await testServer();
   cookie = (await loginCookie(app, PHONE_SHANGHAI)).cookie;
 });
 afterEach(async () => {

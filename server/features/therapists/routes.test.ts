@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../app.ts';
+import { testServer } from '../../testing.ts';
 import { productById } from '../catalogue/data.ts';
 import { levelOf } from '../orders/engine.ts';
 import { SEED_MASSAGERS } from './seed.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+  app = await testServer();
 });
 afterEach(() => app.close());
 

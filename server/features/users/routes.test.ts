@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../app.ts';
-import { API, loginCookie } from '../../testing.ts';
+import { API, loginCookie, testServer } from '../../testing.ts';
 import { MAX_ADDRESSES } from './data.ts';
 import { PHONE_BEIJING, PHONE_NO_ADDRESS, PHONE_SHANGHAI } from './seed.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+  app = await testServer();
 });
 afterEach(() => app.close());
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, REPO_ROOT } from '../../app.ts';
-import { API } from '../../testing.ts';
+import { API, testServer } from '../../testing.ts';
 import { DEFAULT_VERSION_MESSAGE, PACKAGE_PATH, PACKAGE_TYPE } from './routes.ts';
 
 let app: FastifyInstance | undefined;
@@ -15,7 +15,7 @@ afterEach(async () => {
 });
 
 const serve = async (opts: Parameters<typeof buildServer>[0] = {}) =>
-  (app = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent', ...opts }));
+  (app = await testServer(opts));
 
 describe('app/getVersionOfUserApp', () => {
   it('announces the app\'s own version by default, and the configured one otherwise', async () => {

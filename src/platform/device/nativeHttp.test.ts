@@ -6,8 +6,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../server/app';
-import { codeSentTo } from '../../../server/testing';
+import { codeSentTo, testServer } from '../../../server/testing';
 import { PHONE_BEIJING, PHONE_SHANGHAI } from '../../../server/features/users/seed';
 import { createFetchHttp } from '../http';
 import type { Http } from '../ports';
@@ -15,7 +14,7 @@ import type { Http } from '../ports';
 let server: FastifyInstance;
 let base: string;
 beforeAll(async () => {
-  server = await buildServer({ dbFile: ':memory:', distDir: '/nonexistent' });
+  server = await testServer();
   await server.listen({ host: '127.0.0.1', port: 0 });
   const addr = server.server.address();
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/weixin/v1/`;

@@ -12,6 +12,21 @@ interface Held {
 }
 const held = new WeakMap<HTMLElement, Held>();
 
+const IONIC_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover';
+
+/**
+ * Runs `then` once no Ionic overlay is up. One still on its way out (the loading overlay
+ * of the call that opened the panel) pulls focus back into itself, and on leaving hands
+ * it to the control it took it from: the panel would lose it.
+ */
+function whenNoOverlay(then: () => void): void {
+  const up = [...document.querySelectorAll(IONIC_OVERLAYS)].filter((el) => !el.classList.contains('overlay-hidden'));
+  const top = up[up.length - 1];
+  if (!top) return then();
+  // A task later: it is marked gone only after its event, and hands focus back first.
+  top.addEventListener('didDismiss', () => setTimeout(() => whenNoOverlay(then)), { once: true });
+}
+
 function keepInside(panel: HTMLElement, e: KeyboardEvent) {
   if (e.key !== 'Tab') return;
   const stops = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
@@ -40,12 +55,14 @@ export const vDialog: Directive<HTMLElement> = {
     panel.addEventListener('keydown', onKey);
     // After the tap that opened it has done all it does (a tap on a field's label
     // focuses the field last): the opener is where focus stands then.
-    setTimeout(() => {
-      const h = held.get(panel);
-      if (!h || !panel.isConnected) return;
-      h.opener = document.activeElement;
-      panel.focus({ preventScroll: true });
-    });
+    setTimeout(() =>
+      whenNoOverlay(() => {
+        const h = held.get(panel);
+        if (!h || !panel.isConnected) return;
+        h.opener = document.activeElement;
+        panel.focus({ preventScroll: true });
+      }),
+    );
   },
   beforeUnmount(panel) {
     const h = held.get(panel);
