@@ -1,10 +1,11 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nextScreens } from './src/app/routes';
 
 const BOOT_ENTRY = fileURLToPath(new URL('./src/boot/inline.ts', import.meta.url));
 const BOOT_MARK = '<!-- boot-prefetch -->';
@@ -77,6 +78,77 @@ function eagerEntryCompile(): Plugin {
   };
 }
 
+const NEXT_CODE_MARK = '<!-- next-code -->';
+const SRC = fileURLToPath(new URL('./src/', import.meta.url));
+/** Ionic's runtime, its shared helpers and the one component most screens share, as one chunk (see manualChunks). */
+const IONIC_CHUNK = 'ionic';
+const IONIC_FILE = /\/node_modules\/@ionic\/core\/components\/(index|ion-content|p-[\w-]+)\.js$/;
+
+/** The template and controller modules of each lazily loaded screen, as src/screens.ts's table names them. */
+function screenModules(): Map<string, string[]> {
+  const table = readFileSync(path.join(SRC, 'screens.ts'), 'utf8');
+  const row = /^\s*'?([\w-]+)'?: screen\(\(\) => import\('([^']+)'\), async \(\) => \(await import\('([^']+)'\)\)/gm;
+  const toId = (file: string) => path.join(SRC, /\.\w+$/.test(file) ? file : `${file}.ts`);
+  return new Map([...table.matchAll(row)].map((m) => [m[1], [toId(m[2]), toId(m[3])]]));
+}
+
+/**
+ * Writes into index.html the files of the code one tap away from the first screen
+ * (Ionic's runtime and shared component, the later services, each next screen with everything it
+ * imports), in the order a first tap needs them: src/boot/nextCode.ts asks for them
+ * while the first calls are in flight and the network is otherwise idle, so a tap soon
+ * after the first row finds them at hand. Only fetched there, not run.
+ */
+function nextCodeList(): Plugin {
+  return {
+    name: 'next-code-list',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        if (html?.type !== 'asset' || typeof html.source !== 'string') return;
+        if (!html.source.includes(NEXT_CODE_MARK)) throw new Error(`index.html has lost its ${NEXT_CODE_MARK} mark`);
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const chunkOf = (id: string) => {
+          const found = chunks.find((c) => c.moduleIds.includes(id));
+          if (!found) throw new Error(`no chunk holds ${id}`);
+          return found;
+        };
+        // The entry and what it imports are there already.
+        const have = new Set<string>();
+        const take = (chunk: Rollup.OutputChunk, into: Set<string>) => {
+          if (into.has(chunk.fileName)) return;
+          into.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
+          for (const file of chunk.imports) take(byFile.get(file)!, into);
+        };
+        for (const c of chunks) if (c.isEntry) take(c, have);
+        const files = new Set<string>();
+        const add = (chunk: Rollup.OutputChunk) => {
+          const wanted = new Set<string>();
+          take(chunk, wanted);
+          for (const f of wanted) if (!have.has(f)) files.add(f);
+        };
+        const ionic = chunks.find((c) => c.name === IONIC_CHUNK);
+        if (!ionic) throw new Error(`no ${IONIC_CHUNK} chunk`);
+        add(ionic);
+        add(chunkOf(path.join(SRC, 'services/later.ts')));
+        const modules = screenModules();
+        for (const name of nextScreens('tab-reserve')) {
+          if (name === 'tab-reserve') continue;
+          const ids = modules.get(name);
+          if (!ids) throw new Error(`src/screens.ts has no loader for ${name}`);
+          for (const id of ids) add(chunkOf(id));
+        }
+        const list = JSON.stringify([...files]).replace(/</g, '\\u003c');
+        html.source = html.source.replace(NEXT_CODE_MARK, () => `<script id="next-code" type="application/json">${list}</script>`);
+      },
+    },
+  };
+}
+
 const APP_VERSION = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 /**
@@ -140,6 +212,7 @@ export default defineConfig({
     }),
     inlineBootPrefetch(),
     eagerEntryCompile(),
+    nextCodeList(),
     installableApp(),
   ],
   resolve: {
@@ -155,6 +228,34 @@ export default defineConfig({
     // Every browser the app runs in (Android's WebView, current Safari and Chrome) knows
     // <link rel="modulepreload">; the polyfill would only add to the start-up bundle.
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        // Ionic's runtime comes in some ten small files that import one another: as one
+        // file it costs the later screens' first load one round trip instead of three.
+        // Only the modules named go there (not what they import, such as the loading
+        // helper the entry shares), and none the entry imports itself.
+        onlyExplicitManualChunks: true,
+        manualChunks(id, { getModuleInfo }) {
+          const file = IONIC_FILE.exec(id)?.[1];
+          if (!file) return undefined;
+          // A helper goes with them when the runtime or the shared component imports it,
+          // not one that only a popup's component uses.
+          const shared = (m: string, seen = new Set<string>()): boolean => {
+            const name = IONIC_FILE.exec(m)?.[1];
+            if (!name || seen.has(m)) return false;
+            seen.add(m);
+            return name === 'index' || name === 'ion-content' || (getModuleInfo(m)?.importers ?? []).some((i) => shared(i, seen));
+          };
+          const fromEntry = (m: string, seen = new Set<string>()): boolean => {
+            if (seen.has(m)) return false;
+            seen.add(m);
+            const info = getModuleInfo(m);
+            return !!info && (info.isEntry || info.importers.some((i) => fromEntry(i, seen)));
+          };
+          return shared(id) && !fromEntry(id) ? IONIC_CHUNK : undefined;
+        },
+      },
+    },
   },
   server: {
     proxy: {
