@@ -80,9 +80,8 @@ function eagerEntryCompile(): Plugin {
 
 const NEXT_CODE_MARK = '<!-- next-code -->';
 const SRC = fileURLToPath(new URL('./src/', import.meta.url));
-/** Ionic's runtime, its shared helpers and the one component most screens share, as one chunk (see manualChunks). */
-const IONIC_CHUNK = 'ionic';
-const IONIC_FILE = /\/node_modules\/@ionic\/core\/components\/(index|ion-content|p-[\w-]+)\.js$/;
+/** Ionic's runtime and the component most screens share (node_modules may be a link elsewhere). */
+const IONIC_MODULES = ['/node_modules/@ionic/core/components/index.js', '/node_modules/@ionic/core/components/ion-content.js'];
 
 /** The template and controller modules of each lazily loaded screen, as src/screens.ts's table names them. */
 function screenModules(): Map<string, string[]> {
@@ -94,10 +93,10 @@ function screenModules(): Map<string, string[]> {
 
 /**
  * Writes into index.html the files of the code one tap away from the first screen
- * (Ionic's runtime and shared component, the later services, each next screen with everything it
- * imports), in the order a first tap needs them: src/boot/nextCode.ts asks for them
- * while the first calls are in flight and the network is otherwise idle, so a tap soon
- * after the first row finds them at hand. Only fetched there, not run.
+ * (Ionic's runtime and shared component, the later services, each next screen with
+ * everything it imports), in the order a first tap needs them: src/boot/nextCode.ts
+ * asks for them as soon as the first rows are drawn, long before the browser is idle
+ * enough to run them, so a tap soon after the first rows waits for no round trip.
  */
 function nextCodeList(): Plugin {
   return {
@@ -111,8 +110,10 @@ function nextCodeList(): Plugin {
         if (!html.source.includes(NEXT_CODE_MARK)) throw new Error(`index.html has lost its ${NEXT_CODE_MARK} mark`);
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        // A module of node_modules is named by the end of its path.
         const chunkOf = (id: string) => {
-          const found = chunks.find((c) => c.moduleIds.includes(id));
+          const holds = (m: string) => (id.startsWith('/node_modules/') ? m.endsWith(id) : m === id);
+          const found = chunks.find((c) => c.moduleIds.some(holds));
           if (!found) throw new Error(`no chunk holds ${id}`);
           return found;
         };
@@ -131,9 +132,7 @@ function nextCodeList(): Plugin {
           take(chunk, wanted);
           for (const f of wanted) if (!have.has(f)) files.add(f);
         };
-        const ionic = chunks.find((c) => c.name === IONIC_CHUNK);
-        if (!ionic) throw new Error(`no ${IONIC_CHUNK} chunk`);
-        add(ionic);
+        for (const id of IONIC_MODULES) add(chunkOf(id));
         add(chunkOf(path.join(SRC, 'services/later.ts')));
         const modules = screenModules();
         for (const name of nextScreens('tab-reserve')) {
@@ -228,34 +227,6 @@ export default defineConfig({
     // Every browser the app runs in (Android's WebView, current Safari and Chrome) knows
     // <link rel="modulepreload">; the polyfill would only add to the start-up bundle.
     modulePreload: { polyfill: false },
-    rollupOptions: {
-      output: {
-        // Ionic's runtime comes in some ten small files that import one another: as one
-        // file it costs the later screens' first load one round trip instead of three.
-        // Only the modules named go there (not what they import, such as the loading
-        // helper the entry shares), and none the entry imports itself.
-        onlyExplicitManualChunks: true,
-        manualChunks(id, { getModuleInfo }) {
-          const file = IONIC_FILE.exec(id)?.[1];
-          if (!file) return undefined;
-          // A helper goes with them when the runtime or the shared component imports it,
-          // not one that only a popup's component uses.
-          const shared = (m: string, seen = new Set<string>()): boolean => {
-            const name = IONIC_FILE.exec(m)?.[1];
-            if (!name || seen.has(m)) return false;
-            seen.add(m);
-            return name === 'index' || name === 'ion-content' || (getModuleInfo(m)?.importers ?? []).some((i) => shared(i, seen));
-          };
-          const fromEntry = (m: string, seen = new Set<string>()): boolean => {
-            if (seen.has(m)) return false;
-            seen.add(m);
-            const info = getModuleInfo(m);
-            return !!info && (info.isEntry || info.importers.some((i) => fromEntry(i, seen)));
-          };
-          return shared(id) && !fromEntry(id) ? IONIC_CHUNK : undefined;
-        },
-      },
-    },
   },
   server: {
     proxy: {

@@ -7,7 +7,6 @@ import '@ionic/core/css/typography.css';
 import './theme.css';
 import './overlays.css';
 import { Capacitor } from '@capacitor/core';
-import { fetchNextCode } from './boot/nextCode';
 import { createApp } from 'vue';
 import { Navigator } from './app/navigator';
 import { createReadyHook } from './app/ready';
@@ -52,9 +51,6 @@ const onReady = createReadyHook({
   checkUpdate: () => update.checkUpdate(),
   onMenuKey: () => update.onHardwareMenuKeyDown(),
 });
-
-// The first calls are in flight now and the network is otherwise idle.
-fetchNextCode(document);
 
 const startUrl = location.hash.slice(1);
 void startUp({ settings, state, platform, nav, startUrl, autoLogin: (landing) => services.user.autoLogin(landing), onReady }).then(() => {

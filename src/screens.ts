@@ -5,7 +5,8 @@
 import { watch } from 'vue';
 import type { ScreenContext, ScreenCtrl, ScreenLoader } from './app/navigator';
 import { nextScreens, type ScreenName } from './app/routes';
-import { whenIdle } from './boot/idle';
+import { afterNextFrame, whenIdle } from './boot/idle';
+import { fetchNextCode } from './boot/nextCode';
 import type { AppContext } from './controllers/context';
 import { createReserveCtrl } from './controllers/booking/ReserveCtrl';
 import ReserveView from './templates/tab-reserve.vue';
@@ -175,6 +176,9 @@ function prefetchWhenShown(shown: () => boolean, servicesReady: () => Promise<vo
     started = true;
     stop();
     clearTimeout(fallback);
+    // Their files as soon as the rows' frame is drawn, while the main thread is still
+    // busy with the rest of the screen; running them waits until it is idle.
+    afterNextFrame(() => fetchNextCode(document));
     whenIdle(() => void prefetchNextScreens(servicesReady));
   };
   const stop = watch(shown, (yes) => yes && start(), { flush: 'post' });

@@ -1,7 +1,8 @@
-// The code one tap away from the first screen, asked for while the first calls are in
-// flight: the build lists its files in index.html (see vite.config.ts). They are fetched
-// and compiled, not run; the screen loader's own imports then find them at hand, and the
-// styles are in place before the screen that uses them is built.
+// The files of the code one tap away from the first screen, asked for as soon as its
+// first rows are drawn: the build lists them in index.html (see vite.config.ts). The
+// browser fetches and compiles them but runs nothing; the screen loader's imports, once
+// the main thread is idle, find them at hand, so a tap soon after the first rows waits
+// for no round trip. The styles are in place before a screen that uses them is built.
 
 export interface CodeDocument {
   getElementById(id: string): { textContent: string | null } | null;
