@@ -1,6 +1,7 @@
 // Which template and controller make each screen. The catalogue is the first screen
 // and is bundled; every other screen loads when it is first shown, and those one tap
-// away from the first screen are fetched in the background once it is idle.
+// away from the first screen are fetched once its first rows are drawn (the files,
+// src/boot/nextCode.ts) and run once it is idle.
 
 import { watch } from 'vue';
 import type { ScreenContext, ScreenCtrl, ScreenLoader } from './app/navigator';

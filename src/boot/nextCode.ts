@@ -23,7 +23,7 @@ export function nextCodeFiles(doc: Pick<CodeDocument, 'getElementById'>): string
 /**
  * Asks for each listed file, in the list's order: scripts as module preloads, styles as
  * style sheets. A style sheet comes in for another medium and applies once loaded: one
- * added before the first frame would otherwise hold that frame back until it arrives.
+ * that applied at once could hold the coming frames back until it arrives.
  */
 export function fetchNextCode(doc: CodeDocument): void {
   for (const file of nextCodeFiles(doc)) {
