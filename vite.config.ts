@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nextScreens } from './src/app/routes';
 
 const BOOT_ENTRY = fileURLToPath(new URL('./src/boot/inline.ts', import.meta.url));
 const BOOT_MARK = '<!-- boot-prefetch -->';
@@ -99,6 +100,76 @@ function buildMark(): Plugin {
   };
 }
 
+const NEXT_CODE_MARK = '<!-- next-code -->';
+const SRC = fileURLToPath(new URL('./src/', import.meta.url));
+/** Ionic's runtime and the component most screens share (node_modules may be a link elsewhere). */
+const IONIC_MODULES = ['/node_modules/@ionic/core/components/index.js', '/node_modules/@ionic/core/components/ion-content.js'];
+
+/** The template and controller modules of each lazily loaded screen, as src/screens.ts's table names them. */
+function screenModules(): Map<string, string[]> {
+  const table = readFileSync(path.join(SRC, 'screens.ts'), 'utf8');
+  const row = /^\s*'?([\w-]+)'?: screen\(\(\) => import\('([^']+)'\), async \(\) => \(await import\('([^']+)'\)\)/gm;
+  const toId = (file: string) => path.join(SRC, /\.\w+$/.test(file) ? file : `${file}.ts`);
+  return new Map([...table.matchAll(row)].map((m) => [m[1], [toId(m[2]), toId(m[3])]]));
+}
+
+/**
+ * Writes into index.html the files of the code one tap away from the first screen
+ * (Ionic's runtime and shared component, the later services, each next screen with
+ * everything it imports), in the order a first tap needs them: src/boot/nextCode.ts
+ * asks for them as soon as the first rows are drawn, long before the browser is idle
+ * enough to run them, so a tap soon after the first rows waits for no round trip.
+ */
+function nextCodeList(): Plugin {
+  return {
+    name: 'next-code-list',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        if (html?.type !== 'asset' || typeof html.source !== 'string') return;
+        if (!html.source.includes(NEXT_CODE_MARK)) throw new Error(`index.html has lost its ${NEXT_CODE_MARK} mark`);
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        // A module of node_modules is named by the end of its path.
+        const chunkOf = (id: string) => {
+          const holds = (m: string) => (id.startsWith('/node_modules/') ? m.endsWith(id) : m === id);
+          const found = chunks.find((c) => c.moduleIds.some(holds));
+          if (!found) throw new Error(`no chunk holds ${id}`);
+          return found;
+        };
+        // The entry and what it imports are there already.
+        const have = new Set<string>();
+        const take = (chunk: Rollup.OutputChunk, into: Set<string>) => {
+          if (into.has(chunk.fileName)) return;
+          into.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
+          for (const file of chunk.imports) take(byFile.get(file)!, into);
+        };
+        for (const c of chunks) if (c.isEntry) take(c, have);
+        const files = new Set<string>();
+        const add = (chunk: Rollup.OutputChunk) => {
+          const wanted = new Set<string>();
+          take(chunk, wanted);
+          for (const f of wanted) if (!have.has(f)) files.add(f);
+        };
+        for (const id of IONIC_MODULES) add(chunkOf(id));
+        add(chunkOf(path.join(SRC, 'services/later.ts')));
+        const modules = screenModules();
+        for (const name of nextScreens('tab-reserve')) {
+          if (name === 'tab-reserve') continue;
+          const ids = modules.get(name);
+          if (!ids) throw new Error(`src/screens.ts has no loader for ${name}`);
+          for (const id of ids) add(chunkOf(id));
+        }
+        const list = JSON.stringify([...files]).replace(/</g, '\\u003c');
+        html.source = html.source.replace(NEXT_CODE_MARK, () => `<script id="next-code" type="application/json">${list}</script>`);
+      },
+    },
+  };
+}
+
 const APP_VERSION = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 /**
@@ -163,6 +234,7 @@ export default defineConfig({
     inlineBootPrefetch(),
     eagerEntryCompile(),
     buildMark(),
+    nextCodeList(),
     installableApp(),
   ],
   resolve: {

@@ -11,10 +11,16 @@
 //     benchmark's own database, swiped through to the 200th row: dropped frames
 //     (requestAnimationFrame gaps > 1.5x the frame interval);
 //   - memory: the walk repeated until 100 pushes and backs, heap after a garbage
-//     collection after the first round and after the last.
+//     collection after each round, and the JavaScript objects of a heap snapshot (the
+//     heap without the code V8 compiles as functions run again) after the first round
+//     and after the last.
 // Prints figures. The machine's load moves them: read them as a range, not a point.
 //
-//   npm run build && node --import tsx bench/screens.ts [--runs 3] [--mode md|ios] [--only walk|scroll|memory]
+//   npm run build && node --import tsx bench/screens.ts [--runs 3] [--mode md|ios] [--only walk|scroll|memory] [--memory 100]
+//
+// --memory sets the pushes and backs of the memory part (--only memory runs it alone);
+// BENCH_HEAP_SNAPSHOTS=DIR keeps heap snapshots after its first round and its last, to
+// see what the rounds keep.
 
 import { chromium, devices, type Browser, type BrowserContextOptions, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { existsSync, writeFileSync } from 'node:fs';
@@ -35,9 +41,9 @@ const ONLY = arg('only');
 const CPU_SLOWDOWN = 4;
 const LATENCY_MS = 150;
 const GOAL_WORK_MS = 100;
-const GOAL_HEAP_GROWTH = 0.1;
+const GOAL_HEAP_GROWTH = 0.05;
 const SCROLL_ROWS = 200;
-const MEMORY_TRANSITIONS = Number(arg("memory")) || 100;
+const MEMORY_TRANSITIONS = Number(arg('memory')) || 100;
 const SWIPE_PX = 100;
 const PHONE = '13800138000';
 /** The fixed "now" of the browser tests: a Wednesday afternoon, so today's slots are open. */
@@ -527,6 +533,36 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
+/**
+ * A heap snapshot (after a garbage collection): the JavaScript objects in it (MB),
+ * without compiled code and the browser's own objects. V8's used size also holds the
+ * machine code it makes for functions run again and again, which grows over the first
+ * rounds whatever the app keeps. `file` keeps the snapshot, to open in the browser's
+ * memory panel.
+ */
+async function heapObjectsMb(cdp: CDPSession, file?: string): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const parts: string[] = [];
+  const take = (e: { chunk: string }) => void parts.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const text = parts.join('');
+  if (file) writeFileSync(file, text);
+  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  let bytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    if (!['code', 'native', 'synthetic'].includes(types[snap.nodes[i + type]])) bytes += snap.nodes[i + size];
+  }
+  return bytes / 1024 / 1024;
+}
+
+// BENCH_HEAP_SNAPSHOTS=DIR keeps the heap snapshots after the first round and after the last.
+const SNAPSHOTS = process.env.BENCH_HEAP_SNAPSHOTS;
+
 async function memoryRun(browser: Browser, mode: 'md' | 'ios') {
   const { server, origin } = await startServer(false);
   const { context, page, cdp, quiet } = await openApp(browser, mode, origin);
@@ -551,6 +587,8 @@ async function memoryRun(browser: Browser, mode: 'md' | 'ios') {
     await walk(page, WALK_LOGGED_IN, count, settle, true);
     transitions = 0;
     const heaps: number[] = [];
+    /** The JavaScript objects after the first round and after the last. */
+    const objects: number[] = [];
     let rounds = 0;
     let stopped: string | undefined;
     while (transitions < 2 * MEMORY_TRANSITIONS) {
@@ -568,8 +606,10 @@ async function memoryRun(browser: Browser, mode: 'md' | 'ios') {
       rounds++;
       await quiet();
       heaps.push(await heapMb(cdp));
+      if (rounds === 1) objects.push(await heapObjectsMb(cdp, SNAPSHOTS && join(SNAPSHOTS, `heap-${mode}-first.heapsnapshot`)));
     }
-    return { rounds, transitions, heaps, stopped };
+    if (rounds > 1) objects.push(await heapObjectsMb(cdp, SNAPSHOTS && join(SNAPSHOTS, `heap-${mode}-last.heapsnapshot`)));
+    return { rounds, transitions, heaps, objects, stopped };
   } finally {
     await context.close();
     await server.close();
@@ -616,7 +656,11 @@ async function main() {
         const growth = (m.heaps[m.heaps.length - 1] - m.heaps[0]) / m.heaps[0];
         console.log(`memory: ${m.rounds} rounds, ${m.transitions / 2} pushes and ${m.transitions / 2} backs; heap after each round (MB): ${m.heaps.map((h) => h.toFixed(2)).join(' ')}`);
         if (m.stopped) console.log(`  (${m.stopped})`);
+        const kept = m.objects.length > 1 ? (m.objects[1] - m.objects[0]) / m.objects[0] : NaN;
         console.log(`heap growth, last round vs first: ${(growth * 100).toFixed(1)} %   (goal <= ${GOAL_HEAP_GROWTH * 100} %)${growth > GOAL_HEAP_GROWTH ? '   over the goal' : ''}`);
+        console.log(
+          `JavaScript objects (heap snapshot, compiled code left out), last round vs first: ${m.objects.map((h) => h.toFixed(2)).join(' -> ')} MB, ${(kept * 100).toFixed(1)} %   (goal <= ${GOAL_HEAP_GROWTH * 100} %)${kept > GOAL_HEAP_GROWTH ? '   over the goal' : ''}`,
+        );
       }
     }
   } finally {

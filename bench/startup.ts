@@ -5,11 +5,14 @@
 //     floor (both calls at once from an inline script: the page plus one round trip,
 //     the physical limit of this start);
 //   - the gzipped JS+CSS bytes the app loads before its first row;
-//   - first tap: "预约" on a row with nobody logged in, a while after the first row,
-//     until the login screen is on screen (measured in the page, from the click).
+//   - first tap: "预约" on a row with nobody logged in, until the login screen is on
+//     screen (measured in the page, from the click), on a cold cache: 1 s after the
+//     first row, and early, 300 ms after it, while the later code may still be on its
+//     way. Each is a page load of its own whose first row counts in (a) as well, so code
+//     fetched for the tap that delays the first row shows there.
 // Prints figures.
 //
-//   npm run build && npm run bench [-- --runs 9 --tap-after 1000]
+//   npm run build && npm run bench [-- --runs 9 --tap-after 1000 --early-tap-after 300]
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
@@ -25,6 +28,9 @@ const arg = (name: string) => {
 const RUNS = arg('--runs') || 7;
 /** How long after the first row the user taps: about the soonest a person reads a row and taps it. */
 const TAP_AFTER_MS = arg('--tap-after') || 1000;
+/** An early tap: a user who knows where to tap, as soon as the row is there. */
+const EARLY_TAP_AFTER_MS = arg('--early-tap-after') || 300;
+const GOAL_TAP_MS = 250;
 const LATENCY_MS = 150;
 const CPU_SLOWDOWN = 4;
 
@@ -91,8 +97,8 @@ const TAP_PROBE = (route: string) => `window.__tap = new Promise((resolve) => {
 });
 undefined;`;
 
-type Kind = 'app' | 'floor' | 'strongest';
-const URLS: Record<Kind, string> = { app: '/', floor: '/bench/floor.html', strongest: '/bench/strongest-floor.html' };
+type Kind = 'app' | 'app-early' | 'floor' | 'strongest';
+const URLS: Record<Kind, string> = { app: '/', 'app-early': '/', floor: '/bench/floor.html', strongest: '/bench/strongest-floor.html' };
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -136,8 +142,10 @@ async function firstRow(page: Page, url: string): Promise<{ ms: number; bytes: n
   return { ms, bytes, files: assets.length };
 }
 
-async function firstTap(page: Page): Promise<number> {
-  await page.waitForTimeout(TAP_AFTER_MS);
+async function firstTap(page: Page, afterMs: number): Promise<number> {
+  // From the first row as the page saw it, not from when the harness heard of it.
+  const since = await page.evaluate(() => performance.now() - (window as unknown as { __firstRow: number }).__firstRow);
+  await page.waitForTimeout(Math.max(0, afterMs - since));
   await page.evaluate(TAP_PROBE('tab.login'));
   await page.locator('.item-row .book-btn').first().tap();
   return page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
@@ -152,21 +160,23 @@ async function main() {
   const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
-  const rows: Record<Kind, number[]> = { app: [], floor: [], strongest: [] };
+  const rows: Record<Kind, number[]> = { app: [], 'app-early': [], floor: [], strongest: [] };
   const taps: number[] = [];
+  const earlyTaps: number[] = [];
   let appBytes = 0;
   let appFiles = 0;
   try {
     for (let i = 0; i < RUNS; i++) {
-      for (const kind of ['app', 'floor', 'strongest'] as const) {
+      for (const kind of ['app', 'app-early', 'floor', 'strongest'] as const) {
         const { page, close } = await openPage(browser);
         const r = await firstRow(page, origin + URLS[kind]);
         rows[kind].push(r.ms);
         if (kind === 'app') {
           appBytes = r.bytes;
           appFiles = r.files;
-          taps.push(await firstTap(page));
+          taps.push(await firstTap(page, TAP_AFTER_MS));
         }
+        if (kind === 'app-early') earlyTaps.push(await firstTap(page, EARLY_TAP_AFTER_MS));
         await close();
       }
     }
@@ -176,17 +186,21 @@ async function main() {
   }
 
   const html = readFileSync(`${distDir}/index.html`);
-  const [a, f, s, t] = [median(rows.app), median(rows.floor), median(rows.strongest), median(taps)];
+  const appRows = [...rows.app, ...rows['app-early']];
+  const [a, f, s, t, te] = [median(appRows), median(rows.floor), median(rows.strongest), median(taps), median(earlyTaps)];
+  const goal = (x: number, max: number, unit = '') => `(goal <= ${max}${unit})${x > max ? '   over the goal' : ''}`;
   const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
   console.log(`start-up benchmark: ${RUNS} runs each, ${CPU_SLOWDOWN}x CPU slowdown, ${LATENCY_MS} ms round trip`);
-  console.log(`(a) app, navigation to first catalogue row:   median ${a.toFixed(0)} ms   [${fmt(rows.app)}]`);
+  console.log(`(a) app, navigation to first catalogue row:   median ${a.toFixed(0)} ms   [${fmt(appRows)}]`);
   console.log(`(b) floor page (fetch after fetch, plain HTML): median ${f.toFixed(0)} ms   [${fmt(rows.floor)}]`);
   console.log(`(c) strongest floor (both fetches at once):     median ${s.toFixed(0)} ms   [${fmt(rows.strongest)}]`);
-  console.log(`    ratio app / floor:                         ${(a / f).toFixed(2)}   (goal <= 1.30)`);
-  console.log(`    ratio app / strongest floor:               ${(a / s).toFixed(2)}   (goal <= 1.25)`);
+  console.log(`    ratio app / floor:                         ${(a / f).toFixed(2)}   ${goal(a / f, 1.3)}`);
+  console.log(`    ratio app / strongest floor:               ${(a / s).toFixed(2)}   ${goal(a / s, 1.25)}`);
   console.log(`(d) JS+CSS before the first row, gzipped:     ${(appBytes / 1024).toFixed(1)} KB in ${appFiles} files   (goal <= 60 KB)${appBytes / 1024 > 60 ? '   over the goal' : ''}`);
   console.log(`    index.html gzipped:                        ${(gzipSync(html).length / 1024).toFixed(1)} KB`);
-  console.log(`(e) first tap, "预约" ${TAP_AFTER_MS} ms after the first row -> login screen shown: median ${t.toFixed(0)} ms   [${fmt(taps)}]   (goal <= 250 ms)`);
+  console.log(`(e) first tap, "预约" ${TAP_AFTER_MS} ms after the first row -> login screen shown: median ${t.toFixed(0)} ms   [${fmt(taps)}]   ${goal(t, GOAL_TAP_MS, ' ms')}`);
+  console.log(`(f) early first tap, ${EARLY_TAP_AFTER_MS} ms after the first row, cold cache: median ${te.toFixed(0)} ms   [${fmt(earlyTaps)}]   ${goal(te, GOAL_TAP_MS, ' ms')}`);
+  console.log(`    first row of these loads:                  median ${median(rows['app-early']).toFixed(0)} ms   [${fmt(rows['app-early'])}]`);
 }
 
 main().catch((e) => {

@@ -24,7 +24,7 @@ test('a cold start without a stored phone asks for the city list and the catalog
   const reserve = screen(page, 'tab.reserve');
   await expect(reserve.locator('.item-row').first()).toBeVisible();
   await expect(reserve.locator('.city-label')).toContainText('上海');
-  // Once the first screen is idle the login screen's code comes without a tap.
+  // Once the first rows are drawn the login screen's code comes without a tap, once.
   await expect.poll(() => counts.loginScreen).toBe(1);
   await page.waitForLoadState('networkidle');
   expect(counts).toEqual({ cities: 1, catalogue: 1, login: 0, loginScreen: 1 });

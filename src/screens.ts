@@ -1,11 +1,13 @@
 // Which template and controller make each screen. The catalogue is the first screen
 // and is bundled; every other screen loads when it is first shown, and those one tap
-// away from the first screen are fetched in the background once it is idle.
+// away from the first screen are fetched once its first rows are drawn (the files,
+// src/boot/nextCode.ts) and run once it is idle.
 
 import { watch } from 'vue';
 import type { ScreenContext, ScreenCtrl, ScreenLoader } from './app/navigator';
 import { nextScreens, type ScreenName } from './app/routes';
-import { whenIdle } from './boot/idle';
+import { afterNextFrame, whenIdle } from './boot/idle';
+import { fetchNextCode } from './boot/nextCode';
 import type { AppContext } from './controllers/context';
 import { createReserveCtrl } from './controllers/booking/ReserveCtrl';
 import ReserveView from './templates/tab-reserve.vue';
@@ -175,6 +177,9 @@ function prefetchWhenShown(shown: () => boolean, servicesReady: () => Promise<vo
     started = true;
     stop();
     clearTimeout(fallback);
+    // Their files as soon as the rows' frame is drawn, while the main thread is still
+    // busy with the rest of the screen; running them waits until it is idle.
+    afterNextFrame(() => fetchNextCode(document));
     whenIdle(() => void prefetchNextScreens(servicesReady));
   };
   const stop = watch(shown, (yes) => yes && start(), { flush: 'post' });

@@ -3,10 +3,14 @@
 // short timer instead.
 
 export function whenIdle(run: () => void, timeoutMs = 1000): void {
-  const later = () => {
+  afterNextFrame(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: timeoutMs });
     else setTimeout(run, 50);
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(later, 0));
-  else later();
+  });
+}
+
+/** Just after the coming frame has been drawn (at once without frames). */
+export function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else run();
 }

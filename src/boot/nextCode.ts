@@ -1,0 +1,41 @@
+// The files of the code one tap away from the first screen, asked for as soon as its
+// first rows are drawn: the build lists them in index.html (see vite.config.ts). The
+// browser fetches and compiles them but runs nothing; the screen loader's imports, once
+// the main thread is idle, find them at hand, so a tap soon after the first rows waits
+// for no round trip. The styles are in place before a screen that uses them is built.
+
+export interface CodeDocument {
+  getElementById(id: string): { textContent: string | null } | null;
+  createElement(tag: 'link'): HTMLLinkElement;
+  head: { append(node: Node): void };
+}
+
+/** The files index.html lists; none when the list is missing or unreadable (`vite dev`). */
+export function nextCodeFiles(doc: Pick<CodeDocument, 'getElementById'>): string[] {
+  try {
+    const list: unknown = JSON.parse(doc.getElementById('next-code')?.textContent ?? '[]');
+    return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Asks for each listed file, in the list's order: scripts as module preloads, styles as
+ * style sheets. A style sheet comes in for another medium and applies once loaded: one
+ * that applied at once could hold the coming frames back until it arrives.
+ */
+export function fetchNextCode(doc: CodeDocument): void {
+  for (const file of nextCodeFiles(doc)) {
+    const link = doc.createElement('link');
+    if (file.endsWith('.css')) {
+      link.rel = 'stylesheet';
+      link.media = 'print';
+      link.addEventListener('load', () => (link.media = 'all'), { once: true });
+    } else {
+      link.rel = 'modulepreload';
+    }
+    link.href = file;
+    doc.head.append(link);
+  }
+}
