@@ -8,13 +8,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { systemClock, type Clock } from './clock.ts';
-import { openDatabase, type Db } from './db.ts';
+import { openDatabase } from './dataFile.ts';
+import type { Db } from './db.ts';
 import { sentTexts } from './features/login/data.ts';
 import { appPagePolicy, registerApiAnswers, registerNosniff, serverPagePolicy } from './headers.ts';
 import { DEFAULT_LIMITS, Limits, type LimitSettings } from './limits.ts';
-import { routePlugins } from './features/index.ts';
+import { routePlugins, schemaParts } from './features/index.ts';
 import { registerDispatcher } from './features/orders/lifecycle.ts';
 import { seedOrders } from './features/orders/seed.ts';
+import { migrations } from './migrations.ts';
 import { pictures } from './pictures.ts';
 import { sendText } from './schema.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -146,7 +148,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerApiAnswers(app, API_PREFIX);
 
   if (!opts.dbImage && dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true });
-  const db = openDatabase(opts.dbImage ?? dbFile);
+  // The data file knows no feature: it is handed their tables here.
+  const db = openDatabase(opts.dbImage ?? dbFile, { tables: schemaParts, migrations });
   const clock = opts.clock ?? systemClock;
   // The demo orders lie around "now", so they come after the fixed seed.
   if (seedIfEmpty(db)) seedOrders(db, clock());

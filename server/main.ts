@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, REPO_ROOT } from './app.ts';
 import { limitsFromEnv } from './limits.ts';
 import { clockFromSetting } from './clock.ts';
-import { DataFileError } from './db.ts';
+import { DataFileError } from './dataFile.ts';
 import { logLine, terminalLogger } from './log.ts';
 
 /** Ends the start with one line on stderr. */

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './dataFile.ts';
 import * as catalogue from './features/catalogue/data.ts';
 import { seedCatalogue } from './features/catalogue/seed.ts';
 import * as login from './features/login/data.ts';
@@ -34,6 +34,8 @@ function fileBeforeBooking(): string {
   return file;
 }
 
+const schema = { tables: schemaParts, migrations };
+
 const column2: Migration = {
   version: migrations.length + 1,
   what: 'a note on each order',
@@ -48,7 +50,7 @@ describe('opening a data file', () => {
     expect(tableNames(before)).not.toContain('orders');
     before.close();
 
-    const db = openDatabase(file);
+    const db = openDatabase(file, schema);
     expect(schemaVersion(db)).toBe(migrations.length);
     expect(tableNames(db)).toEqual(expect.arrayContaining(['orders', 'massagers', 'reviews', 'coupons', 'stores']));
     for (const [table, rows] of kept) expect([table, count(db, table)]).toEqual([table, rows]);
@@ -58,22 +60,22 @@ describe('opening a data file', () => {
 
   it('applies a later migration once, to a file of an earlier version, with its rows', () => {
     const file = fileName();
-    let db = openDatabase(file);
+    let db = openDatabase(file, schema);
     seedCatalogue(db);
     const products = count(db, 'products');
     db.close();
-    db = openDatabase(file, [...migrations, column2]);
+    db = openDatabase(file, { tables: schemaParts, migrations: [...migrations, column2] });
     expect(schemaVersion(db)).toBe(migrations.length + 1);
     expect(count(db, 'products')).toBe(products);
     expect((db.prepare('SELECT name FROM pragma_table_info(?)').all('orders') as Array<{ name: string }>).map((c) => c.name)).toContain('note');
-    expect(migrate(db, [...migrations, column2])).toEqual([]);
+    expect(migrate(db, [...migrations, column2], schemaParts)).toEqual([]);
     db.close();
   });
 
   it('creates a table a feature adds later in a file that has its number already', () => {
     const file = fileName();
-    openDatabase(file).close();
-    const db = openDatabase(file, migrations, [...schemaParts, 'CREATE TABLE IF NOT EXISTS dispatches (order_id INTEGER, at INTEGER);']);
+    openDatabase(file, schema).close();
+    const db = openDatabase(file, { tables: [...schemaParts, 'CREATE TABLE IF NOT EXISTS dispatches (order_id INTEGER, at INTEGER);'], migrations });
     expect(schemaVersion(db)).toBe(migrations.length);
     expect(tableNames(db)).toContain('dispatches');
     db.close();
@@ -81,13 +83,13 @@ describe('opening a data file', () => {
 
   it('leaves the file as it was when a migration fails', () => {
     const file = fileName();
-    openDatabase(file).close();
+    openDatabase(file, schema).close();
     const broken: Migration = {
       version: migrations.length + 1,
       what: 'broken',
       up: (db) => db.exec('CREATE TABLE half (a); INSERT INTO nowhere VALUES (1)'),
     };
-    expect(() => openDatabase(file, [...migrations, broken])).toThrow(/nowhere/);
+    expect(() => openDatabase(file, { tables: schemaParts, migrations: [...migrations, broken] })).toThrow(/nowhere/);
     const db = new Database(file);
     expect(schemaVersion(db)).toBe(migrations.length);
     expect(tableNames(db)).not.toContain('half');
@@ -105,7 +107,7 @@ describe('opening a data file', () => {
     add.run(3, '无门槛券', '全部项目可用');
     old.pragma('user_version = 1');
     old.close();
-    const db = openDatabase(file);
+    const db = openDatabase(file, schema);
     expect(db.prepare('SELECT id, items, visit_kind, weekdays FROM coupons ORDER BY id').all()).toEqual([
       { id: 1, items: '["肩颈调理"]', visit_kind: null, weekdays: null },
       { id: 2, items: null, visit_kind: null, weekdays: '[6,0]' },
@@ -119,11 +121,11 @@ describe('opening a data file', () => {
     const db = new Database(file);
     db.pragma('user_version = 99');
     db.close();
-    expect(() => openDatabase(file)).toThrow(/99/);
+    expect(() => openDatabase(file, schema)).toThrow(/99/);
   });
 
   it('writes the file in WAL mode with full durability', () => {
-    const db = openDatabase(fileName());
+    const db = openDatabase(fileName(), schema);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     db.close();

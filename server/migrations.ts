@@ -16,22 +16,22 @@
 // numbering: a file from before it (version 0) gets those it misses and its number.
 
 import type { Db } from './db.ts';
-import { schemaParts } from './features/index.ts';
 
 export interface Migration {
   version: number;
   /** What it brings, for the log. */
   what: string;
-  up: (db: Db) => void;
+  /** `tables` are the features' tables, as the server that opens the file has them. */
+  up: (db: Db, tables: readonly string[]) => void;
 }
 
 /** The features' tables: CREATE … IF NOT EXISTS, run at every start. */
-export function applyTables(db: Db, parts: readonly string[] = schemaParts): void {
-  for (const part of parts) db.exec(part);
+export function applyTables(db: Db, tables: readonly string[]): void {
+  for (const table of tables) db.exec(table);
 }
 
 export const migrations: readonly Migration[] = [
-  { version: 1, what: 'the tables of every feature', up: (db) => applyTables(db) },
+  { version: 1, what: 'the tables of every feature', up: applyTables },
   {
     version: 2,
     what: "coupons' conditions as data",
@@ -62,11 +62,11 @@ export function addColumn(db: Db, table: string, column: string, definition: str
 export const schemaVersion = (db: Db) => db.pragma('user_version', { simple: true }) as number;
 
 /**
- * Brings the file up to the last migration of the list; answers the numbers applied.
- * A file written by a newer stand-in (a higher version than the list knows) is refused:
- * this one cannot tell what its tables mean.
+ * Brings the file up to the last migration of the list, handing each the features'
+ * `tables`; answers the numbers applied. A file written by a newer stand-in (a higher
+ * version than the list knows) is refused: this one cannot tell what its tables mean.
  */
-export function migrate(db: Db, list: readonly Migration[] = migrations): number[] {
+export function migrate(db: Db, list: readonly Migration[], tables: readonly string[]): number[] {
   const latest = list.length ? list[list.length - 1]!.version : 0;
   list.forEach((m, i) => {
     if (m.version !== i + 1) throw new Error(`migration ${m.version} is out of order: expected ${i + 1}`);
@@ -78,7 +78,7 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): number
   const applied: number[] = [];
   for (const m of list.slice(current)) {
     db.transaction(() => {
-      m.up(db);
+      m.up(db, tables);
       db.pragma(`user_version = ${m.version}`);
     }).immediate();
     applied.push(m.version);

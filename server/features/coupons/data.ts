@@ -3,7 +3,7 @@
 
 import type { Db } from '../../db.ts';
 import type { PageWindow } from '../../schema.ts';
-import { weekday } from '../orders/calendar.ts';
+import { weekday } from '../../calendar.ts';
 
 export const tables = `
 CREATE TABLE IF NOT EXISTS coupons (

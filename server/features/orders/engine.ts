@@ -28,7 +28,7 @@ import {
   weekday,
   dateText,
   type Slot,
-} from './calendar.ts';
+} from '../../calendar.ts';
 import { followNewOrder } from './lifecycle.ts';
 import { bookingsBetween, couponById, hasNewUserOrder, hasPaidOrder, insertOrder, isBooked, unpaidOrders, type Booking } from './data.ts';
 import { meetsTerms } from '../coupons/data.ts';

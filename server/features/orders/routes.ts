@@ -11,7 +11,7 @@ import { requireSessionUser, sessionUserId } from '../../session.ts';
 import { cities, productById, type Product } from '../catalogue/data.ts';
 import { storeById, storesOfCity, therapistsForItem } from '../therapists/data.ts';
 import { massagerOut, storeOut } from '../therapists/schema.ts';
-import { slotOfServiceTime, type Slot } from './calendar.ts';
+import { slotOfServiceTime, type Slot } from '../../calendar.ts';
 import { orderOfUser, ordersOfUser, servedBy } from './data.ts';
 import { changeState } from './lifecycle.ts';
 import { addressPosition, freeFor, levelOf, metresTo, placeOrder, servesAt, timetable, visitMinutes } from './engine.ts';

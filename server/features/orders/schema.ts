@@ -18,7 +18,7 @@ import {
   type PageQuery,
   type UidParams,
 } from '../../schema.ts';
-import { momentText } from './calendar.ts';
+import { momentText } from '../../calendar.ts';
 import type { OrderRow } from './data.ts';
 import { mayCancel, therapistShown } from './lifecycle.ts';
 

@@ -9,7 +9,7 @@
 
 import type { Db } from '../../db.ts';
 import { productById } from '../catalogue/data.ts';
-import { DAY_MS, dayStart, dateText, MINUTE_MS, timeText } from './calendar.ts';
+import { DAY_MS, dayStart, dateText, MINUTE_MS, timeText } from '../../calendar.ts';
 import { followOrder, insertOrder, COMPLETED } from './data.ts';
 import { priceOf } from './engine.ts';
 

@@ -1,6 +1,6 @@
 // Days and times as the customers in China read them: every date and time the booking
-// engine shows or takes is China time (UTC+8 all year, no summer time), whatever zone
-// the server runs in.
+// engine shows or takes, and the weekday a coupon's conditions name, is China time
+// (UTC+8 all year, no summer time), whatever zone the server runs in.
 
 const HOUR_MS = 3600_000;
 export const DAY_MS = 24 * HOUR_MS;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockFromSetting } from '../../clock.ts';
+import { clockFromSetting } from './clock.ts';
 import { bookingDays, dateText, momentText, nickDate, slotOf } from './calendar.ts';
 
 describe('China days whatever the server zone', () => {
