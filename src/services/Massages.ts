@@ -7,7 +7,7 @@ import type { Log } from '../platform/ports';
 import { distanceText } from './display';
 import type { Order } from './Order';
 import { fullPage, nonEmptyPage, PageTurns } from './paging';
-import { answerText, idSegment, paths, querySet, type Api, type QueryValue } from './protocol';
+import { asList, asRecord, idSegment, paths, querySet, type Api, type QueryValue } from './protocol';
 import { findById, hasId, isPresent, isRecord, type Massager, type Num } from './records';
 
 /** One photo of a therapist: a picture path under the photo root, and "n" for a hidden one. */
@@ -69,33 +69,30 @@ export class Massages {
     this.state.moreMassagerFlag = false;
     const live = this.turns.first();
     if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
-    const failed = (body: string) => {
-      if (!live()) {
-        this.log.debug(`error: ${body}`);
-        dropped?.();
-        return;
-      }
-      this.state.moreMassagerFlag = false;
-      this.list = [];
-      this.log.debug(`error: ${body}`);
-      cb(undefined);
-    };
-    this.api.get<unknown>(
+    this.api.getAs(
       paths.city(this.state.city.id, 'massager/list'),
-      (answer) => {
-        if (!Array.isArray(answer)) {
-          failed(answerText(answer));
-          return;
-        }
-        if (!live()) {
-          dropped?.();
-          return;
-        }
-        this.list = massagers(answer).map(withDistanceText);
-        this.state.moreMassagerFlag = fullPage(answer, limit);
-        cb(this.list);
+      {
+        read: asList,
+        ok: (answer) => {
+          if (!live()) {
+            dropped?.();
+            return;
+          }
+          this.list = massagers(answer).map(withDistanceText);
+          this.state.moreMassagerFlag = fullPage(answer, limit);
+          cb(this.list);
+        },
+        fail: () => {
+          if (!live()) {
+            dropped?.();
+            return;
+          }
+          this.state.moreMassagerFlag = false;
+          this.list = [];
+          cb(undefined);
+        },
+        log: this.log,
       },
-      failed,
       this.listQuery(keyword, index || 1, limit),
     );
   }
@@ -119,27 +116,25 @@ export class Massages {
       return;
     }
     if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
-    const failed = (body: string) => {
-      this.log.debug(`error: ${body}`);
-      if (live()) this.state.moreMassagerFlag = false;
-      fail?.();
-    };
-    this.api.get<unknown>(
+    this.api.getAs(
       paths.city(this.state.city.id, 'massager/list'),
-      (answer) => {
-        if (!Array.isArray(answer)) {
-          failed(answerText(answer));
-          return;
-        }
-        if (!live()) {
+      {
+        read: asList,
+        ok: (answer) => {
+          if (!live()) {
+            fail?.();
+            return;
+          }
+          this.list.push(...massagers(answer).map(withDistanceText));
+          this.state.moreMassagerFlag = nonEmptyPage(answer);
+          cb(this.list);
+        },
+        fail: () => {
+          if (live()) this.state.moreMassagerFlag = false;
           fail?.();
-          return;
-        }
-        this.list.push(...massagers(answer).map(withDistanceText));
-        this.state.moreMassagerFlag = nonEmptyPage(answer);
-        cb(this.list);
+        },
+        log: this.log,
       },
-      failed,
       this.listQuery(keyword, index, limit),
     );
   }
@@ -156,33 +151,23 @@ export class Massages {
    */
   getDetail(id: Num, cb: (m: Massager) => void, fail?: () => void): void {
     if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
-    this.api.get<unknown>(
-      paths.city(this.state.city.id, `massager/${idSegment(id)}/detail`),
-      (answer) => {
-        if (!isRecord(answer)) {
-          this.failed(answerText(answer), fail);
-          return;
-        }
-        cb(answer as unknown as Massager);
-      },
-      (body) => this.failed(body, fail),
-    );
+    this.api.getAs(paths.city(this.state.city.id, `massager/${idSegment(id)}/detail`), {
+      read: asRecord,
+      ok: (answer) => cb(answer as unknown as Massager),
+      fail: () => fail?.(),
+      log: this.log,
+    });
   }
 
   /** A therapist's photos without the hidden ones; on failure no call back, and `fail` if given. */
   getPhotos(tid: Num, cb: (photos: MassagerPhoto[]) => void, fail?: () => void): void {
     if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
-    this.api.get<unknown>(
-      paths.city(this.state.city.id, `massager/${idSegment(tid)}/photos`),
-      (answer) => {
-        if (!Array.isArray(answer)) {
-          this.failed(answerText(answer), fail);
-          return;
-        }
-        cb(visiblePhotos(answer));
-      },
-      (body) => this.failed(body, fail),
-    );
+    this.api.getAs(paths.city(this.state.city.id, `massager/${idSegment(tid)}/photos`), {
+      read: asList,
+      ok: (list) => cb(visiblePhotos(list)),
+      fail: () => fail?.(),
+      log: this.log,
+    });
   }
 
   /** The list query: `keyword` only with a text, `address` only while `addressArea` holds one. */
@@ -210,16 +195,15 @@ export class Massages {
       quantity: valued(amount),
       serviceTime: valued(this.state.smsj),
     });
-    this.api.get<unknown>(
+    this.api.getAs(
       paths.user(this.state.user?.id, 'myMassager'),
-      (answer) => {
-        if (!isRecord(answer)) {
-          this.failed(answerText(answer), fail);
-          return;
-        }
-        cb(massagers(answer.myMassagers).map(withDistanceText), massagers(answer.nearbyMassagers).map(withDistanceText));
+      {
+        read: asRecord,
+        ok: (answer) =>
+          cb(massagers(answer.myMassagers).map(withDistanceText), massagers(answer.nearbyMassagers).map(withDistanceText)),
+        fail: () => fail?.(),
+        log: this.log,
       },
-      (body) => this.failed(body, fail),
       query,
     );
   }
@@ -240,16 +224,9 @@ export class Massages {
       serviceTime: valued(this.state.smsj),
       sid: valued(sid),
     });
-    this.api.get<unknown>(
+    this.api.getAs(
       paths.user(this.state.user?.id, 'storeMassager'),
-      (answer) => {
-        if (!Array.isArray(answer)) {
-          this.failed(answerText(answer), fail);
-          return;
-        }
-        cb(massagers(answer));
-      },
-      (body) => this.failed(body, fail),
+      { read: asList, ok: (list) => cb(massagers(list)), fail: () => fail?.(), log: this.log },
       query,
     );
   }
@@ -285,10 +262,5 @@ export class Massages {
         assign(undefined);
       }
     });
-  }
-
-  private failed(body: string, fail?: () => void): void {
-    this.log.debug(`error: ${body}`);
-    fail?.();
   }
 }
