@@ -68,32 +68,28 @@ export class Massages {
     // No further page until this one has answered.
     this.state.moreMassagerFlag = false;
     const live = this.turns.first();
-    if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
-    this.api.getAs(
-      paths.city(this.state.city.id, 'massager/list'),
-      {
-        read: asList,
-        ok: (answer) => {
-          if (!live()) {
-            dropped?.();
-            return;
-          }
-          this.list = massagers(answer).map(withDistanceText);
-          this.state.moreMassagerFlag = fullPage(answer, limit);
-          cb(this.list);
-        },
-        fail: () => {
-          if (!live()) {
-            dropped?.();
-            return;
-          }
-          this.state.moreMassagerFlag = false;
-          this.list = [];
-          cb(undefined);
-        },
-        log: this.log,
+    this.page(
+      keyword,
+      index || 1,
+      limit,
+      (answer) => {
+        if (!live()) {
+          dropped?.();
+          return;
+        }
+        this.list = massagers(answer).map(withDistanceText);
+        this.state.moreMassagerFlag = fullPage(answer, limit);
+        cb(this.list);
       },
-      this.listQuery(keyword, index || 1, limit),
+      () => {
+        if (!live()) {
+          dropped?.();
+          return;
+        }
+        this.state.moreMassagerFlag = false;
+        this.list = [];
+        cb(undefined);
+      },
     );
   }
 
@@ -115,27 +111,23 @@ export class Massages {
       fail?.();
       return;
     }
-    if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
-    this.api.getAs(
-      paths.city(this.state.city.id, 'massager/list'),
-      {
-        read: asList,
-        ok: (answer) => {
-          if (!live()) {
-            fail?.();
-            return;
-          }
-          this.list.push(...massagers(answer).map(withDistanceText));
-          this.state.moreMassagerFlag = nonEmptyPage(answer);
-          cb(this.list);
-        },
-        fail: () => {
-          if (live()) this.state.moreMassagerFlag = false;
+    this.page(
+      keyword,
+      index,
+      limit,
+      (answer) => {
+        if (!live()) {
           fail?.();
-        },
-        log: this.log,
+          return;
+        }
+        this.list.push(...massagers(answer).map(withDistanceText));
+        this.state.moreMassagerFlag = nonEmptyPage(answer);
+        cb(this.list);
       },
-      this.listQuery(keyword, index, limit),
+      () => {
+        if (live()) this.state.moreMassagerFlag = false;
+        fail?.();
+      },
     );
   }
 
@@ -170,9 +162,23 @@ export class Massages {
     });
   }
 
-  /** The list query: `keyword` only with a text, `address` only while `addressArea` holds one. */
-  private listQuery(keyword: string | null | undefined, index: number, limit: number): string {
-    return querySet({ address: valued(this.state.addressArea), index, keyword: valued(keyword), limit });
+  /**
+   * A page of the current city's list: `keyword` only with a text, `address` only while
+   * `addressArea` holds one. A failure is logged before `fail` hears it.
+   */
+  private page(
+    keyword: string | null | undefined,
+    index: number,
+    limit: number,
+    ok: (answer: unknown[]) => void,
+    fail: () => void,
+  ): void {
+    if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
+    this.api.getAs(
+      paths.city(this.state.city.id, 'massager/list'),
+      { read: asList, ok, fail: () => fail(), log: this.log },
+      querySet({ address: valued(this.state.addressArea), index, keyword: valued(keyword), limit }),
+    );
   }
 
   /**
