@@ -17,6 +17,7 @@ const ORDER_BODY_MEMBERS = {
   tid: null as Num | null,
   cid: 0 as Num,
   remark: '',
+  /** The night fee; unset while no time has been chosen by hand. */
   yjjtmoney: 0 as Num,
   way: '',
   massageLevel: 0 as Num,
