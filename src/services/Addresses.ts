@@ -6,7 +6,7 @@ import { DEFAULT_CITY, type AppState } from '../app/state';
 import type { Log, Ui } from '../platform/ports';
 import type { City } from './City';
 import { shown } from './display';
-import { answerText, builtIn, parseJsonText, paths, querySet, type Api } from './protocol';
+import { asList, builtIn, parseJsonText, paths, querySet, type Api } from './protocol';
 import {
   cityFromAddressText,
   findById,
@@ -63,15 +63,14 @@ export class Addresses {
   /** Fetches the book into the cache; an answer that is no list is an empty book. No call back on failure. */
   queryMyAddresses(cb: (list: Address[]) => void): void {
     this.cache = [];
-    this.api.get<unknown>(
-      paths.user(this.state.user?.id, 'queryUserAddress'),
-      (answer) => {
-        const list = Array.isArray(answer) ? answer : [];
+    this.api.getAs(paths.user(this.state.user?.id, 'queryUserAddress'), {
+      read: (answer) => asList(answer) ?? [],
+      ok: (list) => {
         this.cache = list.map(receiveAddress).filter((a): a is Address => a !== undefined);
         cb(this.cache);
       },
-      (body) => this.log.debug(`error: ${body}`),
-    );
+      log: this.log,
+    });
   }
 
   getAddressById(id: unknown): Address | undefined {
@@ -94,15 +93,11 @@ export class Addresses {
       lat: address.lat,
       lng: address.lng,
     };
-    this.api.post<unknown>(
-      paths.user(this.state.user?.id, 'manageAddress'),
-      body,
-      (answer) => cb(savedId(answer)),
-      (body, refusal) => {
-        this.log.debug(`error: ${body}`);
-        onFail?.(refusal);
-      },
-    );
+    this.api.postAs(paths.user(this.state.user?.id, 'manageAddress'), body, {
+      ok: (answer) => cb(savedId(answer)),
+      fail: (_body, refusal) => onFail?.(refusal),
+      log: this.log,
+    });
   }
 
   // ---- service-area check ----------------------------------------------------
@@ -184,19 +179,17 @@ export class Addresses {
       lng: address.lng,
       tid: withTid ? tid : undefined,
     });
-    this.api.get<unknown>(
+    this.api.getAs(
       paths.user(this.state.user?.id, 'isServiceArea'),
-      (v) => {
-        const read = areaAnswer(v);
+      {
         // An answer that cannot be read ends the check like a failed call.
-        if (read === 'unreadable') {
-          this.log.debug(`error: ${answerText(v)}`);
-          ended?.();
-        } else answer(read === 'in');
-      },
-      (body) => {
-        this.log.debug(`error: ${body}`);
-        ended?.();
+        read: (v) => {
+          const read = areaAnswer(v);
+          return read === 'unreadable' ? undefined : read === 'in';
+        },
+        ok: answer,
+        fail: () => ended?.(),
+        log: this.log,
       },
       query,
     );
@@ -215,18 +208,12 @@ export class Addresses {
       ['lat', this.state.lat],
       ['lng', this.state.lng],
     ]);
-    this.api.get<unknown>(
-      path,
-      (answer) => {
-        const list = isRecord(answer) ? nearbyPlaces(answer.nearAddresses) : undefined;
-        if (!list) this.log.debug(`error: ${answerText(answer)}`);
-        cb(list);
-      },
-      (body) => {
-        this.log.debug(`error: ${body}`);
-        cb(undefined);
-      },
-    );
+    this.api.getAs(path, {
+      read: (answer) => (isRecord(answer) ? nearbyPlaces(answer.nearAddresses) : undefined),
+      ok: cb,
+      fail: () => cb(undefined),
+      log: this.log,
+    });
   }
 
   /** Suggestions for a search text in the current city; none when the answer holds none. */
@@ -236,14 +223,11 @@ export class Addresses {
       ['query', text],
       ['region', this.state.city.mc],
     ]);
-    this.api.get<unknown>(
-      path,
-      (answer) => cb(isRecord(answer) ? suggestedPlaces(answer.suggestion) : undefined),
-      (body) => {
-        this.log.debug(`error: ${body}`);
-        onFail?.();
-      },
-    );
+    this.api.getAs(path, {
+      ok: (answer) => cb(isRecord(answer) ? suggestedPlaces(answer.suggestion) : undefined),
+      fail: () => onFail?.(),
+      log: this.log,
+    });
   }
 }
 

@@ -4,7 +4,7 @@
 import { DEFAULT_CITY, type AppState } from '../app/state';
 import type { Log } from '../platform/ports';
 import { fullPage, FIRST_PAGE, pageRecords, PageTurns } from './paging';
-import { answerText, idSegment, paths, parseJsonText, querySet, type Api, type Fail } from './protocol';
+import { asList, idSegment, paths, parseJsonText, querySet, type Api, type Fail } from './protocol';
 import { isRecord, type Num } from './records';
 
 export interface Comment {
@@ -97,18 +97,21 @@ export class Comments {
     this.state.moreCommentsFlag = false;
     const live = this.turns.first();
     const query = querySet({ index: FIRST_PAGE, limit: size, uid: this.state.user?.id });
-    this.api.get<unknown>(
+    // Logged only while the list is shown: a late answer is dropped without a line.
+    this.api.getAs(
       this.path(massagerId, kind, 'estimations'),
-      (answer) => {
-        if (!live()) return dropped?.();
-        if (!Array.isArray(answer)) return this.failed(answerText(answer), true, fail);
-        this.list = pageRecords(answer).filter(isRecord) as unknown as Comment[];
-        this.state.moreCommentsFlag = fullPage(answer, size);
-        cb(this.list);
-      },
-      (body) => {
-        if (live()) this.failed(body, true, fail);
-        else dropped?.();
+      {
+        read: asList,
+        ok: (answer) => {
+          if (!live()) return dropped?.();
+          this.list = pageRecords(answer).filter(isRecord) as unknown as Comment[];
+          this.state.moreCommentsFlag = fullPage(answer, size);
+          cb(this.list);
+        },
+        fail: (body) => {
+          if (live()) this.failed(body, true, fail);
+          else dropped?.();
+        },
       },
       query,
     );
@@ -123,18 +126,20 @@ export class Comments {
     const live = this.turns.further();
     if (!live) return fail?.('');
     const query = querySet({ index: page ?? FIRST_PAGE, limit: size, uid: this.state.user?.id });
-    this.api.get<unknown>(
+    this.api.getAs(
       this.path(massagerId, kind, 'estimations'),
-      (answer) => {
-        if (!live()) return fail?.('');
-        if (!Array.isArray(answer)) return this.failed(answerText(answer), false, fail);
-        this.list.push(...(pageRecords(answer).filter(isRecord) as unknown as Comment[]));
-        this.state.moreCommentsFlag = fullPage(answer, size);
-        cb(this.list);
-      },
-      (body) => {
-        if (live()) this.failed(body, false, fail);
-        else fail?.('');
+      {
+        read: asList,
+        ok: (answer) => {
+          if (!live()) return fail?.('');
+          this.list.push(...(pageRecords(answer).filter(isRecord) as unknown as Comment[]));
+          this.state.moreCommentsFlag = fullPage(answer, size);
+          cb(this.list);
+        },
+        fail: (body) => {
+          if (live()) this.failed(body, false, fail);
+          else fail?.('');
+        },
       },
       query,
     );
@@ -154,23 +159,17 @@ export class Comments {
    * kinds, read with JSON.parse only; a text holding null calls nobody back.
    */
   queryCount(massagerId: Num, cb: (counts: CommentCounts) => void, fail?: Fail): void {
-    this.api.get<unknown>(
-      this.path(massagerId, 'all', 'pjnum'),
-      (answer) => {
+    this.api.getAs(this.path(massagerId, 'all', 'pjnum'), {
+      read: (answer) => {
         const inner = parseJsonText(answer);
-        if (!inner.ok) {
-          this.log.debug(`error: ${answerText(answer)}`);
-          fail?.(answerText(answer));
-          return;
-        }
-        if (inner.value === null) return;
-        cb(countsFrom(inner.value));
+        return inner.ok ? { kinds: inner.value } : undefined;
       },
-      (body) => {
-        this.log.debug(`error: ${body}`);
-        fail?.(body);
+      ok: ({ kinds }) => {
+        if (kinds !== null) cb(countsFrom(kinds));
       },
-    );
+      fail: (body) => fail?.(body),
+      log: this.log,
+    });
   }
 
   /**

@@ -3,7 +3,7 @@
 import type { AppState } from '../app/state';
 import type { Log } from '../platform/ports';
 import { expiryText, parseMoney } from './display';
-import { answerText, builtIn, paths, type Api, type Fail, type Ok } from './protocol';
+import { asList, asRecord, builtIn, paths, type Api, type Fail, type Ok } from './protocol';
 import { ORDER_WAY } from './Order';
 import { isRecord, type Coupon, type Num } from './records';
 
@@ -36,17 +36,7 @@ export class Coupons {
       ['index', 1],
       ['limit', 100],
     ]);
-    this.api.get<unknown>(
-      path,
-      (answer) => {
-        if (!Array.isArray(answer)) {
-          this.log.debug(`error${answerText(answer)}`);
-          return;
-        }
-        cb(answer.filter(isRecord).map((c) => receiveCoupon(c as unknown as Coupon)));
-      },
-      (body) => this.log.debug(`error${body}`),
-    );
+    this.receive(path, cb);
   }
 
   /**
@@ -59,29 +49,20 @@ export class Coupons {
       ['zje', zje],
       ['platform', ORDER_WAY],
     ]);
-    this.api.get<unknown>(
-      path,
-      (answer) => {
-        if (!Array.isArray(answer)) {
-          this.log.debug(`error${answerText(answer)}`);
-          return;
-        }
-        cb(answer.filter(isRecord).map((c) => receiveCoupon(c as unknown as Coupon)));
-      },
-      (body) => this.log.debug(`error${body}`),
-    );
+    this.receive(path, cb);
   }
 
   /** Redeems a coupon code, sent as typed. */
   addCoupon(code: string, ok: Ok<RedeemAnswer>, fail: Fail): void {
-    this.api.post<unknown>(
-      paths.user(this.state.user?.id, 'addCoupon'),
-      { code },
-      (answer) => {
-        if (isRecord(answer)) ok(answer);
-        else fail(answerText(answer));
-      },
-      fail,
-    );
+    this.api.postAs(paths.user(this.state.user?.id, 'addCoupon'), { code }, { read: asRecord, ok, fail });
+  }
+
+  private receive(path: string, cb: (list: ReceivedCoupon[]) => void): void {
+    this.api.getAs(path, {
+      read: asList,
+      ok: (list) => cb(list.filter(isRecord).map((c) => receiveCoupon(c as unknown as Coupon))),
+      log: this.log,
+      logAs: 'error',
+    });
   }
 }

@@ -3,7 +3,7 @@
 
 import type { Log } from '../platform/ports';
 import { shown } from './display';
-import { answerText, builtIn, paths, type Api } from './protocol';
+import { asList, builtIn, paths, type Api } from './protocol';
 import { isPresent, isRecord, type Num } from './records';
 
 /** One time of a day; `time` becomes the order's `sj`. */
@@ -51,16 +51,11 @@ export class DateOpt {
       ['pid', pid],
       ['sl', sl],
     ]);
-    this.api.get<unknown>(
-      path,
-      (answer) => {
-        if (!Array.isArray(answer)) {
-          this.log.debug(`error${answerText(answer)}`);
-          return;
-        }
-        cb(answer.filter(isRecord).map(timeTableDay));
-      },
-      (body) => this.log.debug(`error${body}`),
-    );
+    this.api.getAs(path, {
+      read: asList,
+      ok: (days) => cb(days.filter(isRecord).map(timeTableDay)),
+      log: this.log,
+      logAs: 'error',
+    });
   }
 }

@@ -68,16 +68,18 @@ export class Location {
       done();
       return;
     }
-    this.api.get<unknown>(
+    this.api.getAs(
       paths.plain('getLocation'),
-      (answer) => {
-        this.state.addressArea = areaText(answer);
-        done();
-      },
-      (body) => {
-        this.log.debug(`error: ${body}`);
-        this.state.addressArea = undefined;
-        done();
+      {
+        ok: (answer) => {
+          this.state.addressArea = areaText(answer);
+          done();
+        },
+        fail: () => {
+          this.state.addressArea = undefined;
+          done();
+        },
+        log: this.log,
       },
       querySet({ lat, lng }),
     );

@@ -3,7 +3,7 @@
 import { DEFAULT_CITY, type AppState } from '../app/state';
 import type { Log } from '../platform/ports';
 import { parseMoney } from './display';
-import { answerText, builtIn, idSegment, paths, type Api } from './protocol';
+import { asList, asOne, builtIn, idSegment, paths, type Api } from './protocol';
 import { findById, isReserveItem, wholeId, type Num, type ReserveItem } from './records';
 
 export class MassageDetail {
@@ -20,22 +20,18 @@ export class MassageDetail {
     this.services = [];
     if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
     const path = paths.city(this.state.city.id, `massager/${idSegment(tid)}/products`);
-    this.api.get<unknown>(
-      path,
-      (answer) => {
-        if (!Array.isArray(answer)) {
-          this.log.debug(`error: ${answerText(answer)}`);
-          return;
-        }
-        for (const item of answer.filter(isReserveItem)) {
+    this.api.getAs(path, {
+      read: asList,
+      ok: (list) => {
+        for (const item of list.filter(isReserveItem)) {
           item.jg = parseMoney(item.jg);
           // Appended to the list as it is now: a later request may have emptied it.
           this.services.push(item);
         }
         cb(this.services);
       },
-      (body) => this.log.debug(`error: ${body}`),
-    );
+      log: this.log,
+    });
   }
 
   getService(id: unknown): ReserveItem | undefined {
@@ -53,20 +49,11 @@ export class MassageDetail {
       onFail?.();
       return;
     }
-    this.api.get<unknown>(
-      builtIn(paths.fixedCity('product/detail'), [['pid', pid]]),
-      (answer) => {
-        if (!isReserveItem(answer)) {
-          this.log.debug(`error: ${answerText(answer)}`);
-          onFail?.();
-          return;
-        }
-        cb(answer);
-      },
-      (body) => {
-        this.log.debug(`error: ${body}`);
-        onFail?.();
-      },
-    );
+    this.api.getAs(builtIn(paths.fixedCity('product/detail'), [['pid', pid]]), {
+      read: asOne(isReserveItem),
+      ok: cb,
+      fail: () => onFail?.(),
+      log: this.log,
+    });
   }
 }

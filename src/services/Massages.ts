@@ -7,7 +7,7 @@ import type { Log } from '../platform/ports';
 import { distanceText } from './display';
 import type { Order } from './Order';
 import { fullPage, nonEmptyPage, PageTurns } from './paging';
-import { answerText, idSegment, paths, querySet, type Api, type QueryValue } from './protocol';
+import { asList, asRecord, idSegment, paths, querySet, type Api, type QueryValue } from './protocol';
 import { findById, hasId, isPresent, isRecord, type Massager, type Num } from './records';
 
 /** One photo of a therapist: a picture path under the photo root, and "n" for a hidden one. */
@@ -68,25 +68,11 @@ export class Massages {
     // No further page until this one has answered.
     this.state.moreMassagerFlag = false;
     const live = this.turns.first();
-    if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
-    const failed = (body: string) => {
-      if (!live()) {
-        this.log.debug(`error: ${body}`);
-        dropped?.();
-        return;
-      }
-      this.state.moreMassagerFlag = false;
-      this.list = [];
-      this.log.debug(`error: ${body}`);
-      cb(undefined);
-    };
-    this.api.get<unknown>(
-      paths.city(this.state.city.id, 'massager/list'),
+    this.page(
+      keyword,
+      index || 1,
+      limit,
       (answer) => {
-        if (!Array.isArray(answer)) {
-          failed(answerText(answer));
-          return;
-        }
         if (!live()) {
           dropped?.();
           return;
@@ -95,8 +81,15 @@ export class Massages {
         this.state.moreMassagerFlag = fullPage(answer, limit);
         cb(this.list);
       },
-      failed,
-      this.listQuery(keyword, index || 1, limit),
+      () => {
+        if (!live()) {
+          dropped?.();
+          return;
+        }
+        this.state.moreMassagerFlag = false;
+        this.list = [];
+        cb(undefined);
+      },
     );
   }
 
@@ -118,19 +111,11 @@ export class Massages {
       fail?.();
       return;
     }
-    if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
-    const failed = (body: string) => {
-      this.log.debug(`error: ${body}`);
-      if (live()) this.state.moreMassagerFlag = false;
-      fail?.();
-    };
-    this.api.get<unknown>(
-      paths.city(this.state.city.id, 'massager/list'),
+    this.page(
+      keyword,
+      index,
+      limit,
       (answer) => {
-        if (!Array.isArray(answer)) {
-          failed(answerText(answer));
-          return;
-        }
         if (!live()) {
           fail?.();
           return;
@@ -139,8 +124,10 @@ export class Massages {
         this.state.moreMassagerFlag = nonEmptyPage(answer);
         cb(this.list);
       },
-      failed,
-      this.listQuery(keyword, index, limit),
+      () => {
+        if (live()) this.state.moreMassagerFlag = false;
+        fail?.();
+      },
     );
   }
 
@@ -156,38 +143,42 @@ export class Massages {
    */
   getDetail(id: Num, cb: (m: Massager) => void, fail?: () => void): void {
     if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
-    this.api.get<unknown>(
-      paths.city(this.state.city.id, `massager/${idSegment(id)}/detail`),
-      (answer) => {
-        if (!isRecord(answer)) {
-          this.failed(answerText(answer), fail);
-          return;
-        }
-        cb(answer as unknown as Massager);
-      },
-      (body) => this.failed(body, fail),
-    );
+    this.api.getAs(paths.city(this.state.city.id, `massager/${idSegment(id)}/detail`), {
+      read: asRecord,
+      ok: (answer) => cb(answer as unknown as Massager),
+      fail: () => fail?.(),
+      log: this.log,
+    });
   }
 
   /** A therapist's photos without the hidden ones; on failure no call back, and `fail` if given. */
   getPhotos(tid: Num, cb: (photos: MassagerPhoto[]) => void, fail?: () => void): void {
     if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
-    this.api.get<unknown>(
-      paths.city(this.state.city.id, `massager/${idSegment(tid)}/photos`),
-      (answer) => {
-        if (!Array.isArray(answer)) {
-          this.failed(answerText(answer), fail);
-          return;
-        }
-        cb(visiblePhotos(answer));
-      },
-      (body) => this.failed(body, fail),
-    );
+    this.api.getAs(paths.city(this.state.city.id, `massager/${idSegment(tid)}/photos`), {
+      read: asList,
+      ok: (list) => cb(visiblePhotos(list)),
+      fail: () => fail?.(),
+      log: this.log,
+    });
   }
 
-  /** The list query: `keyword` only with a text, `address` only while `addressArea` holds one. */
-  private listQuery(keyword: string | null | undefined, index: number, limit: number): string {
-    return querySet({ address: valued(this.state.addressArea), index, keyword: valued(keyword), limit });
+  /**
+   * A page of the current city's list: `keyword` only with a text, `address` only while
+   * `addressArea` holds one. A failure is logged before `fail` hears it.
+   */
+  private page(
+    keyword: string | null | undefined,
+    index: number,
+    limit: number,
+    ok: (answer: unknown[]) => void,
+    fail: () => void,
+  ): void {
+    if (!this.state.city) this.state.city = { ...DEFAULT_CITY };
+    this.api.getAs(
+      paths.city(this.state.city.id, 'massager/list'),
+      { read: asList, ok, fail: () => fail(), log: this.log },
+      querySet({ address: valued(this.state.addressArea), index, keyword: valued(keyword), limit }),
+    );
   }
 
   /**
@@ -210,16 +201,15 @@ export class Massages {
       quantity: valued(amount),
       serviceTime: valued(this.state.smsj),
     });
-    this.api.get<unknown>(
+    this.api.getAs(
       paths.user(this.state.user?.id, 'myMassager'),
-      (answer) => {
-        if (!isRecord(answer)) {
-          this.failed(answerText(answer), fail);
-          return;
-        }
-        cb(massagers(answer.myMassagers).map(withDistanceText), massagers(answer.nearbyMassagers).map(withDistanceText));
+      {
+        read: asRecord,
+        ok: (answer) =>
+          cb(massagers(answer.myMassagers).map(withDistanceText), massagers(answer.nearbyMassagers).map(withDistanceText)),
+        fail: () => fail?.(),
+        log: this.log,
       },
-      (body) => this.failed(body, fail),
       query,
     );
   }
@@ -240,16 +230,9 @@ export class Massages {
       serviceTime: valued(this.state.smsj),
       sid: valued(sid),
     });
-    this.api.get<unknown>(
+    this.api.getAs(
       paths.user(this.state.user?.id, 'storeMassager'),
-      (answer) => {
-        if (!Array.isArray(answer)) {
-          this.failed(answerText(answer), fail);
-          return;
-        }
-        cb(massagers(answer));
-      },
-      (body) => this.failed(body, fail),
+      { read: asList, ok: (list) => cb(massagers(list)), fail: () => fail?.(), log: this.log },
       query,
     );
   }
@@ -285,10 +268,5 @@ export class Massages {
         assign(undefined);
       }
     });
-  }
-
-  private failed(body: string, fail?: () => void): void {
-    this.log.debug(`error: ${body}`);
-    fail?.();
   }
 }

@@ -8,7 +8,7 @@ import type { Log, Ui } from '../platform/ports';
 import { isEmptySettlePrice, settlePrice } from './display';
 import { getOrderDetail } from './orderDetail';
 import { fullPage, PageTurns } from './paging';
-import { answerText, paths, querySet, type Api, type Fail } from './protocol';
+import { asList, paths, querySet, type Api, type Fail } from './protocol';
 import { findById, isRecord, type Num, type OrderRecord } from './records';
 
 export type OrderState = 'wait' | 'finish' | 'cancel';
@@ -90,8 +90,7 @@ export class Orders {
         this.state.moreOrderFlag = fullPage(answer, FIRST_PAGE_SIZE);
         cb(this.orders);
       },
-      (body) => {
-        this.log.debug(`error: ${body}`);
+      () => {
         if (!live()) return dropped?.();
         this.state.moreOrderFlag = false;
         cb(undefined);
@@ -120,8 +119,7 @@ export class Orders {
         this.state.moreOrderFlag = fullPage(answer, limit);
         cb(this.orders);
       },
-      (body) => {
-        this.log.debug(`error: ${body}`);
+      () => {
         if (live()) this.state.moreOrderFlag = false;
         onFail?.();
       },
@@ -184,15 +182,12 @@ export class Orders {
     );
   }
 
-  private page(index: number, limit: number, ok: (answer: unknown[]) => void, fail: (body: string) => void): void {
+  /** A page of the current group; a failure is logged before `fail` hears it. */
+  private page(index: number, limit: number, ok: (answer: unknown[]) => void, fail: () => void): void {
     const zt = this.orderState ? ORDER_GROUPS[this.orderState] : undefined;
-    this.api.get<unknown>(
+    this.api.getAs(
       paths.user(this.state.user?.id, 'order/list'),
-      (answer) => {
-        if (Array.isArray(answer)) ok(answer);
-        else fail(answerText(answer));
-      },
-      fail,
+      { read: asList, ok, fail: () => fail(), log: this.log },
       querySet({ index, limit, zt }),
     );
   }

@@ -2,7 +2,7 @@
 
 import type { AppState } from '../app/state';
 import type { Log } from '../platform/ports';
-import { builtIn, paths, type Api } from './protocol';
+import { asList, builtIn, paths, type Api } from './protocol';
 import { findById, isReserveItem, type Num, type ReserveItem } from './records';
 
 /** The catalogue call of a city: its first page of 50 items (also sent by the start-up prefetch). */
@@ -25,17 +25,16 @@ export class ReserveItems {
   /** `onFail` hears a failed load (after its debug line), for callers that wait on the load. */
   getByCity(cb: (list: ReserveItem[]) => void, onFail?: (body: string) => void): void {
     this.list = [];
-    this.api.get<unknown>(
-      cataloguePath(this.state.city?.id),
-      (answer) => {
-        this.list = Array.isArray(answer) ? answer.filter(isReserveItem) : [];
+    this.api.getAs(cataloguePath(this.state.city?.id), {
+      read: (answer) => asList(answer)?.filter(isReserveItem) ?? [],
+      ok: (list) => {
+        this.list = list;
         cb(this.list);
       },
-      (body) => {
-        this.log.debug(body);
-        onFail?.(body);
-      },
-    );
+      fail: (body) => onFail?.(body),
+      log: this.log,
+      logAs: '',
+    });
   }
 
   get(id: unknown): ReserveItem | undefined {

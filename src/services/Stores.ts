@@ -4,7 +4,7 @@
 import type { AppState } from '../app/state';
 import type { Log } from '../platform/ports';
 import { distanceText } from './display';
-import { answerText, paths, querySet, type Api } from './protocol';
+import { asList, paths, querySet, type Api } from './protocol';
 import { hasId, isPresent, type Num, type Store } from './records';
 
 export class Stores {
@@ -34,21 +34,17 @@ export class Stores {
       pid: isPresent(pid) ? pid : undefined,
       tid: isPresent(tid) ? tid : undefined,
     });
-    this.api.get<unknown>(
+    this.api.getAs(
       paths.city(this.state.city?.id, 'massager/getStores'),
-      (answer) => {
-        if (!Array.isArray(answer)) {
-          this.log.debug(`error: ${answerText(answer)}`);
-          onFail?.();
-          return;
-        }
-        const list = answer.filter((s): s is Store => hasId(s));
-        for (const s of list) if (s.distance !== null && s.distance !== undefined) s.distance = distanceText(s.distance);
-        cb(list);
-      },
-      (body) => {
-        this.log.debug(`error: ${body}`);
-        onFail?.();
+      {
+        read: asList,
+        ok: (answer) => {
+          const list = answer.filter((s): s is Store => hasId(s));
+          for (const s of list) if (s.distance !== null && s.distance !== undefined) s.distance = distanceText(s.distance);
+          cb(list);
+        },
+        fail: () => onFail?.(),
+        log: this.log,
       },
       query,
     );

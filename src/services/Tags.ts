@@ -2,7 +2,7 @@
 
 import { DEFAULT_CITY, type AppState } from '../app/state';
 import type { Log } from '../platform/ports';
-import { answerText, idSegment, paths, type Api } from './protocol';
+import { asList, idSegment, paths, type Api } from './protocol';
 import { isRecord, type Num } from './records';
 
 export interface Tag {
@@ -19,17 +19,11 @@ export class Tags {
   /** The therapist's tags in the server's order; no call back on failure. */
   queryTags(massagerId: Num, cb: (tags: Tag[]) => void): void {
     this.state.city ??= { ...DEFAULT_CITY };
-    this.api.get<unknown>(
-      paths.city(this.state.city.id, `massager/${idSegment(massagerId)}/tags`),
-      (answer) => {
-        if (!Array.isArray(answer)) {
-          this.log.debug(`error: ${answerText(answer)}`);
-          return;
-        }
-        // A tag is shown and sent as text: anything else in the list is no tag.
-        cb(answer.filter((t): t is Tag => isRecord(t) && typeof t.tag === 'string'));
-      },
-      (body) => this.log.debug(`error: ${body}`),
-    );
+    this.api.getAs(paths.city(this.state.city.id, `massager/${idSegment(massagerId)}/tags`), {
+      read: asList,
+      // A tag is shown and sent as text: anything else in the list is no tag.
+      ok: (list) => cb(list.filter((t): t is Tag => isRecord(t) && typeof t.tag === 'string')),
+      log: this.log,
+    });
   }
 }

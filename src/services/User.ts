@@ -4,7 +4,7 @@
 import type { Nav } from '../app/navigator';
 import { isLoggedIn, PHONE_KEY, type AppState, type UserInfo } from '../app/state';
 import type { KeyValueStorage, Ui } from '../platform/ports';
-import { paths, type Api, type Fail, type Ok } from './protocol';
+import { asRecord, paths, type Api, type Fail, type Ok } from './protocol';
 import { cityFromAddressText, isRecord, receiveAddress } from './records';
 
 export interface LoginAnswer {
@@ -126,12 +126,7 @@ export class User {
 
   /** Asks the server to move the account `uid` to the number `phone`, proved by the code typed for it. */
   changePhone(phone: string, uid: UserInfo['id'] | undefined, codeInput: string, ok: Ok<PhoneChangeAnswer>, fail: Fail): void {
-    this.api.post<unknown>(
-      paths.plain('userChangephone'),
-      { phone, uid, codeInput },
-      (answer) => (isRecord(answer) ? ok(answer) : fail(JSON.stringify(answer))),
-      fail,
-    );
+    this.api.postAs(paths.plain('userChangephone'), { phone, uid, codeInput }, { read: asRecord, ok, fail });
   }
 
   /**

@@ -1,8 +1,7 @@
 // The latest app version as the booking server announces it.
 
 import type { Log } from '../platform/ports';
-import { paths, type Api } from './protocol';
-import { isRecord } from './records';
+import { asRecord, paths, type Api } from './protocol';
 
 export interface VersionInfo {
   /** Unset when the answer carried no version text: then nothing is offered. */
@@ -24,15 +23,14 @@ export class Version {
 
   /** Every answer overwrites the last; no call back on failure. */
   queryLatestVersion(cb: (info: VersionInfo) => void): void {
-    this.api.get<unknown>(
-      paths.app('getVersionOfUserApp'),
-      (answer) => {
-        const a = isRecord(answer) ? answer : {};
+    this.api.getAs(paths.app('getVersionOfUserApp'), {
+      read: (answer) => asRecord(answer) ?? {},
+      ok: (a) => {
         this.info.version = typeof a.version === 'string' ? a.version : undefined;
         this.info.description = typeof a.message === 'string' ? a.message : '';
         cb(this.info);
       },
-      (body) => this.log.debug(`error: ${body}`),
-    );
+      log: this.log,
+    });
   }
 }

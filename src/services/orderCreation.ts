@@ -2,44 +2,33 @@
 // left unset is left out. The server prices the order itself: the amounts in the body
 // (the night fee) are the app's view only.
 
-import type { Api, Fail } from './protocol';
-import { paths } from './protocol';
-import { isRecord, type Num } from './records';
+import { asRecord, paths, type Api, type Fail } from './protocol';
+import type { Num } from './records';
+
+// The body's members in their sending order, each with its type; the values only
+// stand for the types.
+const ORDER_BODY_MEMBERS = {
+  userId: 0 as Num,
+  pid: 0 as Num,
+  sl: 0 as Num,
+  addressId: 0 as Num,
+  rq: '',
+  sj: '',
+  tid: null as Num | null,
+  cid: 0 as Num,
+  remark: '',
+  /** The night fee; unset while no time has been chosen by hand. */
+  yjjtmoney: 0 as Num,
+  way: '',
+  massageLevel: 0 as Num,
+  sid: 0 as Num,
+  phone: '',
+};
+
+export type OrderBody = Partial<typeof ORDER_BODY_MEMBERS>;
 
 /** The body members, in the order they are sent. */
-export const ORDER_BODY_KEYS = [
-  'userId',
-  'pid',
-  'sl',
-  'addressId',
-  'rq',
-  'sj',
-  'tid',
-  'cid',
-  'remark',
-  'yjjtmoney',
-  'way',
-  'massageLevel',
-  'sid',
-  'phone',
-] as const;
-
-export interface OrderBody {
-  userId?: Num;
-  pid?: Num;
-  sl?: Num;
-  addressId?: Num;
-  rq?: string;
-  sj?: string;
-  tid?: Num | null;
-  cid?: Num;
-  remark?: string;
-  yjjtmoney?: Num;
-  way?: string;
-  massageLevel?: Num;
-  sid?: Num;
-  phone?: string;
-}
+export const ORDER_BODY_KEYS = Object.keys(ORDER_BODY_MEMBERS) as ReadonlyArray<keyof OrderBody>;
 
 /** What the creation answer carries; a refusal has no `orderid` (and often a `msg`). */
 export interface OrderAnswer {
@@ -64,10 +53,5 @@ export function orderedBody(body: OrderBody): Record<string, unknown> {
  * gives an empty record, which reads as a refusal); `fail` the failure body.
  */
 export function addOrder(api: Api, cityId: Num | undefined, body: OrderBody, ok: (answer: OrderAnswer) => void, fail: Fail): void {
-  api.post<unknown>(
-    paths.city(cityId, 'order/add'),
-    orderedBody(body),
-    (answer) => ok(isRecord(answer) ? (answer as OrderAnswer) : {}),
-    fail,
-  );
+  api.postAs(paths.city(cityId, 'order/add'), orderedBody(body), { read: (answer) => asRecord(answer) ?? {}, ok, fail });
 }

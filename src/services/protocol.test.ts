@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { API, createFakePlatform, FakeHttp, flush, json, NO_ANSWER, raw } from '../testing/fakePlatform';
 import type { HttpResponse } from '../platform/ports';
-import { Api, builtIn, paths, querySet } from './protocol';
+import { Api, asList, asOne, asRecord, builtIn, paths, querySet, type Reading } from './protocol';
 
 function setup() {
   const { http, log } = createFakePlatform();
@@ -150,6 +150,48 @@ describe('answers', () => {
     await flush();
     expect(log.lines).toEqual(['handler error: boom', 'handler error: bad fail']);
     expect(ok).toHaveBeenCalledExactlyOnceWith(2);
+  });
+});
+
+describe('answers read in one shape', () => {
+  const isItem = (v: unknown): v is { id: number } => typeof v === 'object' && v !== null && 'id' in v;
+  // What each outcome gives: the handler called with its arguments, then the log lines.
+  it.each<[string, Pick<Reading, 'read' | 'logAs'>, HttpResponse, [string, unknown[]], string[]]>([
+    ['a list for a list', { read: asList }, json([1, 2]), ['ok', [[1, 2]]], []],
+    ['an empty list for a list', { read: asList }, json([]), ['ok', [[]]], []],
+    ['a record for a list', { read: asList }, json({ a: 1 }), ['fail', ['{"a":1}']], ['error: {"a":1}']],
+    ['an empty answer for a list', { read: asList }, raw(200, ''), ['fail', ['null']], ['error: null']],
+    ['a record for a record', { read: asRecord }, json({ a: 1 }), ['ok', [{ a: 1 }]], []],
+    ['a list for a record', { read: asRecord }, json([{ a: 1 }]), ['fail', ['[{"a":1}]']], ['error: [{"a":1}]']],
+    ['an item for an item', { read: asOne(isItem) }, json({ id: 3 }), ['ok', [{ id: 3 }]], []],
+    ['0 for an item', { read: asOne(isItem) }, json(0), ['fail', ['0']], ['error: 0']],
+    ['false taken as it is', {}, json(false), ['ok', [false]], []],
+    ['a failed call', { read: asList }, raw(500, 'down'), ['fail', ['down']], ['error: down']],
+    ['a refusal worded for the user', {}, raw(429, '太频繁'), ['fail', ['太频繁', '太频繁']], ['error: 太频繁']],
+    ['a line of its own start', { read: asList, logAs: 'error' }, json('x'), ['fail', ['"x"']], ['error"x"']],
+  ])('%s', async (_name, shape, res, [called, args], lines) => {
+    const { http, api, log, ok, fail } = setup();
+    http.queue(res);
+    api.getAs('x', { ...shape, ok, fail, log });
+    await flush();
+    const [heard, silent] = called === 'ok' ? [ok, fail] : [fail, ok];
+    expect(heard.mock.calls).toEqual([args]);
+    expect(silent).not.toHaveBeenCalled();
+    expect(log.lines).toEqual(lines);
+  });
+
+  it('logs nothing without a log, and takes a failure without a failure handler as nothing', async () => {
+    const { http, api, log, ok } = setup();
+    http.queue(json({}), raw(500, 'down'));
+    api.getAs('a', { read: asList, ok });
+    api.postAs('b', { code: 'x' }, { read: asList, ok });
+    await flush();
+    expect(http.calls.map((c) => [c.method, c.body])).toEqual([
+      ['GET', undefined],
+      ['POST', '{"code":"x"}'],
+    ]);
+    expect(ok).not.toHaveBeenCalled();
+    expect(log.lines).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@
 // over two callbacks; nothing here throws into a caller.
 
 import type { Http, HttpMethod, Log } from '../platform/ports';
-import type { Num } from './records';
+import { isRecord, type Num } from './records';
 
 export type Ok<T = unknown> = (body: T) => void;
 /**
@@ -92,6 +92,50 @@ export function answerText(answer: unknown): string {
 }
 
 /**
+ * How a service reads a call's answer. `read` takes a success answer into what the
+ * service works with, or gives undefined for an answer of another shape, which then
+ * counts as a failed call with the answer as text (`answerText`) for its body. Without
+ * `read`, every success answer is taken as it is. A failure is written to `log` (when
+ * given) as `${logAs}${body}` before `fail` hears it, with the refusal text where the
+ * server worded one.
+ */
+export interface Reading<T = unknown> {
+  read?: (answer: unknown) => T | undefined;
+  ok: (value: T) => void;
+  fail?: Fail;
+  log?: Log;
+  /** The start of the log line, the body follows; "error: " unless given. */
+  logAs?: string;
+}
+
+/** Reads a list answer. */
+export const asList = (answer: unknown): unknown[] | undefined => (Array.isArray(answer) ? answer : undefined);
+
+/** Reads a JSON object answer (not null, not a list). */
+export const asRecord = (answer: unknown): Record<string, unknown> | undefined => (isRecord(answer) ? answer : undefined);
+
+/** Reads an answer that passes a record test (an item, a therapist, ...). */
+export function asOne<T>(is: (answer: unknown) => answer is T): (answer: unknown) => T | undefined {
+  return (answer) => (is(answer) ? answer : undefined);
+}
+
+/** The success and failure handlers of a call read as `reading` says. */
+function handlers<T>({ read, ok, fail, log, logAs = 'error: ' }: Reading<T>): [Ok<unknown>, Fail] {
+  const failed: Fail = (body, refusal) => {
+    log?.debug(`${logAs}${body}`);
+    if (refusal === undefined) fail?.(body);
+    else fail?.(body, refusal);
+  };
+  const taken: Ok<unknown> = (answer) => {
+    if (!read) return ok(answer as T);
+    const value = read(answer);
+    if (value === undefined) failed(answerText(answer));
+    else ok(value);
+  };
+  return [taken, failed];
+}
+
+/**
  * Hears that the server has ended a login session: a 401 to a call that was sent while
  * someone was logged in. The "app/" calls (login, automatic login, SMS code, version,
  * logout) are made with or without a session, so their 401 says nothing about one.
@@ -119,6 +163,16 @@ export class Api {
 
   post<T = unknown>(path: string, body: Record<string, unknown> | undefined, ok: Ok<T>, fail?: Fail, query = ''): void {
     this.call('POST', path + query, body, ok, fail);
+  }
+
+  /** A GET whose answer is read as `reading` says. */
+  getAs<T>(path: string, reading: Reading<T>, query = ''): void {
+    this.get(path, ...handlers(reading), query);
+  }
+
+  /** A POST whose answer is read as `reading` says. */
+  postAs<T>(path: string, body: Record<string, unknown> | undefined, reading: Reading<T>, query = ''): void {
+    this.post(path, body, ...handlers(reading), query);
   }
 
   watchSession(watch: SessionWatch): void {

@@ -546,7 +546,7 @@ async function writeCalls(c: Ctx, found: Found, user: LoggedIn): Promise<void> {
   const body = orderBody({
     userId: state.user?.id,
     pid: o?.pid,
-    amount: o?.amount,
+    sl: o?.amount,
     addressId: state.address?.id,
     rq: time.rq,
     sj: time.sj,

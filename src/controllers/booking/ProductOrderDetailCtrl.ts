@@ -366,7 +366,7 @@ export function createProductOrderDetailCtrl(app: AppContext) {
         const body = orderBody({
           userId: state.user?.id,
           pid: o.pid,
-          amount: o.amount,
+          sl: o.amount,
           addressId: state.address?.id,
           rq: state.rq,
           sj: state.sj,

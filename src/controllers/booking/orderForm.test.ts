@@ -89,7 +89,7 @@ describe('the creation body', () => {
   const full = {
     userId: 7,
     pid: 12,
-    amount: 2,
+    sl: 2,
     addressId: 3,
     rq: '2026-12-24',
     sj: '21:30',

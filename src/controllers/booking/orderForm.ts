@@ -157,43 +157,9 @@ export function creationProblem(f: CreationFacts): string | undefined {
   return undefined;
 }
 
-export interface BodyInput {
-  userId?: Num;
-  pid?: Num;
-  amount?: Num;
-  addressId?: Num;
-  rq?: string;
-  sj?: string;
-  tid?: Num | null;
-  cid?: Num;
-  remark?: string;
-  /** The night fee; unset while no time has been chosen by hand. */
-  yjjtmoney?: Num;
-  way?: string;
-  massageLevel?: Num;
-  daoDian: boolean;
-  sid?: Num;
-  phone?: string;
-}
-
 /** The creation body: the store only for a store visit, an empty remark rather than none. */
-export function orderBody(i: BodyInput): OrderBody {
-  return {
-    userId: i.userId,
-    pid: i.pid,
-    sl: i.amount,
-    addressId: i.addressId,
-    rq: i.rq,
-    sj: i.sj,
-    tid: i.tid,
-    cid: i.cid,
-    remark: i.remark ?? '',
-    yjjtmoney: i.yjjtmoney,
-    way: i.way,
-    massageLevel: i.massageLevel,
-    sid: i.daoDian ? i.sid : undefined,
-    phone: i.phone,
-  };
+export function orderBody({ daoDian, ...members }: OrderBody & { daoDian: boolean }): OrderBody {
+  return { ...members, remark: members.remark ?? '', sid: daoDian ? members.sid : undefined };
 }
 
 /** The created order's figures as the current order keeps them (money as two-decimal text). */
