@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { PHONE_BEIJING } from '../server/seed';
 import { expect, loginAs, pressBack, screen, tabButton, test } from './fixtures';
 
@@ -69,3 +70,36 @@ test('a failing city list leaves the tip and no overlay', async ({ page, app }) 
   await expect(screen(page, 'tab.reserve').getByText('未找到对应的项目！')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
+
+// Both lists of the booking tab have the city picker; the tab bar stays tappable under it.
+const pickerLists: Array<[string, (page: Page) => Promise<void>]> = [
+  ['tab.reserve', async () => undefined],
+  ['tab.book', (page) => screen(page, 'tab.reserve').getByRole('tab', { name: '理疗师' }).click()],
+];
+for (const [list, open] of pickerLists) {
+  test(`${list}: a back press closes the open city picker first; a tab switched with it open leaves the back button to the other tab`, async ({ page, app }) => {
+    await page.goto(app.url);
+    await expect(screen(page, 'tab.reserve').locator('.item-row').first()).toBeVisible();
+    await open(page);
+    const shown = screen(page, list);
+    const picker = shown.getByRole('dialog', { name: '选择城市' });
+    await shown.locator('.city-label').click();
+    await expect(picker).toBeVisible();
+    await pressBack(page);
+    await expect(picker).toHaveCount(0);
+    await expect(shown).toBeVisible();
+
+    await shown.locator('.city-label').click();
+    await expect(picker).toBeVisible();
+    await tabButton(page, '个人').click();
+    await expect(screen(page, 'tab.login')).toBeVisible();
+    // The login screen's own rule: the first press of two that close the app.
+    await pressBack(page);
+    await expect(page.getByText('再按一次退出系统')).toBeVisible();
+    await expect(screen(page, 'tab.login')).toBeVisible();
+
+    await tabButton(page, '预定').click();
+    await expect(screen(page, 'tab.reserve').locator('.item-row').first()).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '选择城市' })).toHaveCount(0);
+  });
+}

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import { DEFAULT_CITY, isLoggedIn } from '../../app/state';
+import { POPUP_BACK_PRIORITY } from '../../platform/ports';
 import { currency, newUserLine, parseMoney, shown, thumbnailUrl, unitLine } from '../../services/display';
 import type { CityInfo, ReserveItem } from '../../services/records';
 import { answered, guarded } from '../actions';
@@ -43,6 +44,18 @@ export function createReserveCtrl(app: AppContext) {
   });
   const fault = logFault(platform.log);
 
+  // The open picker is a popup: a back press closes it before the screen's rule runs,
+  // and leaving the screen (the tab bar stays tappable) takes its handler along.
+  let releasePicker: (() => void) | null = null;
+  const setPicker = (open: boolean) => {
+    vm.pickerOpen = open;
+    if (open) releasePicker ??= platform.backButton.register(POPUP_BACK_PRIORITY, () => setPicker(false));
+    else {
+      releasePicker?.();
+      releasePicker = null;
+    }
+  };
+
   // The rows go while a load is under way, as the service's list does: after a city
   // choice the previous city's items must not stay on screen (a failed load shows the
   // tip, and a tap on a stale row would open an item the new list no longer has).
@@ -69,7 +82,7 @@ export function createReserveCtrl(app: AppContext) {
       return cityPickerRows(state);
     },
     enter(): void {
-      vm.pickerOpen = false;
+      setPicker(false);
       if (!state.cityArrs) {
         platform.ui.showLoading('加载中...');
         services.city.all(
@@ -86,15 +99,18 @@ export function createReserveCtrl(app: AppContext) {
         void loadCatalogue();
       }
     },
+    dispose(): void {
+      setPicker(false);
+    },
     togglePicker(): void {
-      vm.pickerOpen = !vm.pickerOpen;
+      setPicker(!vm.pickerOpen);
     },
     closePicker(): void {
-      vm.pickerOpen = false;
+      setPicker(false);
     },
     /** A second choice while the first one's catalogue is on its way does nothing. */
     chooseCity: guarded((city: CityInfo) => {
-      vm.pickerOpen = false;
+      setPicker(false);
       state.city = city;
       return loadCatalogue();
     }, fault),
