@@ -28,7 +28,7 @@ describe('the device frame', () => {
 
   it('sets the status bar to the theme the phone asks for, and again when the phone switches it', async () => {
     const base = new FakeFrame();
-    const setStyle = vi.fn(async () => undefined);
+    const setStyle = vi.fn(async (_o: { style: string }) => undefined);
     const scheme = Object.assign(new EventTarget(), { matches: true });
     const frame = withDeviceFrame(base, { native: true, doc: new EventTarget(), statusBar: async () => ({ setStyle }), darkScheme: scheme });
     frame.setDefaultStatusBar();
