@@ -72,6 +72,11 @@ for (const scheme of ['light', 'dark'] as const) {
       增加: detail.getByRole('button', { name: '增加' }),
       下一步: detail.getByRole('button', { name: '下一步' }),
     });
+    // Ionic has arrived with its own dark palette by now: the brand still holds.
+    await detail.getByRole('button', { name: '减少' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(detail.getByRole('button', { name: '增加' })).toBeFocused();
+    expect(await ring(detail.getByRole('button', { name: '增加' }))).toBe(`solid 2px ${brand}`);
     // A control that cannot act now does not pretend to.
     const less = detail.getByRole('button', { name: '减少' });
     await expect(less).toHaveAttribute('aria-disabled', 'true');
