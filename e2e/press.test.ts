@@ -53,7 +53,11 @@ for (const scheme of ['light', 'dark'] as const) {
     await reserve.getByRole('tab', { name: '理疗师' }).click();
     const book = screen(page, 'tab.book');
     const search = book.getByRole('searchbox', { name: '推拿师姓名' });
+    // Once the screen has settled: its arrival moves the focus itself.
+    await expect(book.locator('.massager-row').first()).toBeVisible();
+    await expect(page.locator('.tap-shield')).toHaveCount(0);
     await search.focus();
+    await expect(search).toBeFocused();
     // On the bar the ring is drawn in the bar's text colour, elsewhere in the brand's.
     expect(await ring(search)).toBe(`solid 2px ${onBar}`);
     await page.keyboard.press('Tab');
@@ -73,7 +77,9 @@ for (const scheme of ['light', 'dark'] as const) {
       下一步: detail.getByRole('button', { name: '下一步' }),
     });
     // Ionic has arrived with its own dark palette by now: the brand still holds.
+    await expect(page.locator('.tap-shield')).toHaveCount(0);
     await detail.getByRole('button', { name: '减少' }).focus();
+    await expect(detail.getByRole('button', { name: '减少' })).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(detail.getByRole('button', { name: '增加' })).toBeFocused();
     expect(await ring(detail.getByRole('button', { name: '增加' }))).toBe(`solid 2px ${brand}`);
