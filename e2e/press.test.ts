@@ -12,6 +12,8 @@ const look = (target: Locator) =>
 
 /** How the control looks with the finger on it; the finger slides off before it lifts, so nothing is tapped. */
 async function lookWhilePressed(page: Page, target: Locator): Promise<string> {
+  // While a screen slides in, a shield over both screens takes every press.
+  await expect(page.locator('.tap-shield')).toHaveCount(0);
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
