@@ -21,4 +21,10 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'light' },
+    // The accessibility journeys once more with the phone set to dark: the dark theme
+    // keeps its contrast on every screen and popup they check.
+    { name: 'dark', testMatch: 'a11y.test.ts', use: { colorScheme: 'dark' } },
+  ],
 });

@@ -37,7 +37,7 @@ export function createPlatform(): Platform {
     ui: createIonicUi(systemTimers, backButton),
     log: createConsoleLog(),
     timers: systemTimers,
-    frame: withDeviceFrame(createAppFrame(), { native, doc: document }),
+    frame: withDeviceFrame(createAppFrame(), { native, doc: document, darkScheme: matchMedia('(prefers-color-scheme: dark)') }),
     backButton,
     geo: createGeo({ timers: systemTimers }),
     dialler: createDialler(),

@@ -12,8 +12,8 @@ let core: Promise<IonicCore> | undefined;
 
 /** Ionic's core, started once with our configuration. */
 export function ionicCore(): Promise<IonicCore> {
-  core ??= import('@ionic/core/components').then(
-    (m) => {
+  core ??= Promise.all([import('@ionic/core/components'), import('./ionicPalette')]).then(
+    ([m]) => {
       m.initialize({
         // The shell runs its own back-button rule.
         hardwareBackButton: false,

@@ -26,6 +26,19 @@ describe('the device frame', () => {
     expect(setStyle).toHaveBeenCalledWith({ style: 'DEFAULT' });
   });
 
+  it('sets the status bar to the theme the phone asks for, and again when the phone switches it', async () => {
+    const base = new FakeFrame();
+    const setStyle = vi.fn(async (_o: { style: string }) => undefined);
+    const scheme = Object.assign(new EventTarget(), { matches: true });
+    const frame = withDeviceFrame(base, { native: true, doc: new EventTarget(), statusBar: async () => ({ setStyle }), darkScheme: scheme });
+    frame.setDefaultStatusBar();
+    await flush();
+    scheme.matches = false;
+    scheme.dispatchEvent(new Event('change'));
+    await flush();
+    expect(setStyle.mock.calls.map(([o]) => o)).toEqual([{ style: 'DARK' }, { style: 'LIGHT' }]);
+  });
+
   it('hears the menu key the activity sends into the page, and leaves the rest to the base frame', () => {
     const { frame, events, base } = setUp(true);
     const presses: number[] = [];

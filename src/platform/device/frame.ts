@@ -16,6 +16,8 @@ export interface DeviceFrameDeps {
   doc: Pick<Document, 'addEventListener'>;
   keyboard?: () => Promise<NativeKeyboard>;
   statusBar?: () => Promise<NativeStatusBar>;
+  /** The phone's dark setting, as `matchMedia('(prefers-color-scheme: dark)')` reports it. */
+  darkScheme?: Pick<MediaQueryList, 'matches' | 'addEventListener'>;
 }
 
 export function withDeviceFrame(base: AppFrame, deps: DeviceFrameDeps): AppFrame {
@@ -33,10 +35,20 @@ export function withDeviceFrame(base: AppFrame, deps: DeviceFrameDeps): AppFrame
         .catch(() => undefined);
     },
     setDefaultStatusBar() {
-      // Style.Default by its value: the enum would bring the plugin into the start-up code.
-      void statusBar()
-        .then((s) => s.setStyle({ style: 'DEFAULT' as Parameters<NativeStatusBar['setStyle']>[0]['style'] }))
-        .catch(() => undefined);
+      // The status bar's icons follow the app's theme, also when the phone switches it
+      // while the app runs: light icons over the dark theme, dark ones over the light.
+      // Style.Dark / Style.Light by their values: the enum would bring the plugin into
+      // the start-up code.
+      type StyleName = Parameters<NativeStatusBar['setStyle']>[0]['style'];
+      const scheme = deps.darkScheme;
+      const apply = () => {
+        const style = (scheme?.matches ? 'DARK' : scheme ? 'LIGHT' : 'DEFAULT') as StyleName;
+        void statusBar()
+          .then((s) => s.setStyle({ style }))
+          .catch(() => undefined);
+      };
+      apply();
+      scheme?.addEventListener('change', apply);
     },
   };
 }
