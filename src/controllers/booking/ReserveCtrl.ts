@@ -4,12 +4,11 @@
 import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import { DEFAULT_CITY, isLoggedIn } from '../../app/state';
-import { POPUP_BACK_PRIORITY } from '../../platform/ports';
 import { currency, newUserLine, parseMoney, shown, thumbnailUrl, unitLine } from '../../services/display';
 import type { CityInfo, ReserveItem } from '../../services/records';
 import { answered, guarded } from '../actions';
 import { logFault, type AppContext } from '../context';
-import { cityPickerRows, type CityCell } from './cityPicker';
+import { cityPickerRows, pickerSwitch, type CityCell } from './cityPicker';
 
 export interface ReserveRow {
   id: ReserveItem['id'];
@@ -44,17 +43,7 @@ export function createReserveCtrl(app: AppContext) {
   });
   const fault = logFault(platform.log);
 
-  // The open picker is a popup: a back press closes it before the screen's rule runs,
-  // and leaving the screen (the tab bar stays tappable) takes its handler along.
-  let releasePicker: (() => void) | null = null;
-  const setPicker = (open: boolean) => {
-    vm.pickerOpen = open;
-    if (open) releasePicker ??= platform.backButton.register(POPUP_BACK_PRIORITY, () => setPicker(false));
-    else {
-      releasePicker?.();
-      releasePicker = null;
-    }
-  };
+  const setPicker = pickerSwitch(platform.backButton, vm);
 
   // The rows go while a load is under way, as the service's list does: after a city
   // choice the previous city's items must not stay on screen (a failed load shows the

@@ -6,11 +6,10 @@ import { markRaw, reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import { ADDRESS_LIST_TYPE } from '../../app/routes';
 import { isLoggedIn } from '../../app/state';
-import { POPUP_BACK_PRIORITY } from '../../platform/ports';
 import { FIRST_PAGE, nextPage } from '../../services/paging';
 import type { CityInfo, Massager } from '../../services/records';
 import { answered, guarded } from '../actions';
-import { cityPickerRows, type CityCell } from '../booking/cityPicker';
+import { cityPickerRows, pickerSwitch, type CityCell } from '../booking/cityPicker';
 import { massagerRow, type MassagerRow } from '../booking/massagerRows';
 import { logFault, type AppContext } from '../context';
 
@@ -40,16 +39,7 @@ export function createBookCtrl(app: AppContext) {
   let left = false;
   const fault = logFault(platform.log);
 
-  // The open picker is a popup: a back press closes it before the screen's rule runs.
-  let releasePicker: (() => void) | null = null;
-  const setPicker = (open: boolean) => {
-    vm.pickerOpen = open;
-    if (open) releasePicker ??= platform.backButton.register(POPUP_BACK_PRIORITY, () => setPicker(false));
-    else {
-      releasePicker?.();
-      releasePicker = null;
-    }
-  };
+  const setPicker = pickerSwitch(platform.backButton, vm);
 
   // A further page extends the same records: their rows are kept, so that only the new
   // rows are drawn and not every row again on each page. A row never changes once made:
