@@ -1,7 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // The Android package wraps the built app in dist/. Run-time settings (which booking
-// server to talk to) live in dist/index.html, see the README.
+// server to talk to) live in dist/index.html, see docs/other-server.md.
 const config: CapacitorConfig = {
   appId: 'com.shuyuefang.app',
   appName: '舒悦坊',
