@@ -45,6 +45,7 @@ function fromKind(k: BadAnswerKind): BadAnswer {
 /** The table: the kinds the browser tests give too, then those only a unit test gives. */
 export const BAD_ANSWERS: readonly BadAnswer[] = [
   ...COMMON_BAD_ANSWERS.map(fromKind),
+  failure('HTTP 500 with a plain text', raw(500, 'Internal Server Error')),
   failure('HTTP 500 with a 100 KB body', raw(500, HUGE_TEXT)),
   failure('a body cut short', raw(200, '{"id": 1, "xm": "张')),
   { name: 'HTTP 204 without a body', kind: 'odd', answer: () => raw(204, '') },
