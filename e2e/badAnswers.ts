@@ -1,43 +1,13 @@
-// The bad answers a screen's calls get in the browser, and the one runner that puts a
-// screen through each of them. Whatever comes, no error escapes, no overlay stays up,
-// the screen stays (or shows its failure text, or the login screen takes over after a
-// 401), no injected script runs, storage keeps what it held and the stand-in's tables
-// hold nothing the user's own tap did not ask for.
+// The bad answers a screen's calls get in the browser (the kinds of
+// src/testing/badAnswerKinds.ts, which the unit table gives too), and the one runner
+// that puts a screen through each of them. Whatever comes, no error escapes, no overlay
+// stays up, the screen stays (or shows its failure text, or the login screen takes over
+// after a 401), no injected script runs, storage keeps what it held and the stand-in's
+// tables hold nothing the user's own tap did not ask for.
 import type { Page, Request, Route } from '@playwright/test';
 import { PHONE_SHANGHAI } from '../server/seed';
+import { type BadAnswerKind, COMMON_BAD_ANSWERS, DROPPED, hugeTexts, SCRIPT_MARK, TEXTS_OF_100_KB } from '../src/testing/badAnswerKinds';
 import { expect, screen, settled, startLoggedIn, test, type AppServer } from './fixtures';
-
-const MARKUP = '<img src=x onerror="window.__xss=1"><script>window.__xss=1</script>';
-/** The short plain text a limit's refusal carries: some screens show it as it stands. */
-const LIMIT_TEXT = '请求过于频繁，请稍后再试';
-const HUGE_TEXT = '长'.repeat(50 * 1024) + 'x'.repeat(50 * 1024);
-
-/** Rebuilds every text and number of a JSON value, also the JSON held inside a text. */
-function mapLeaves(value: unknown, f: (v: unknown) => unknown): unknown {
-  if (Array.isArray(value)) return value.map((v) => mapLeaves(v, f));
-  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, mapLeaves(v, f)]));
-  if (typeof value === 'string' && /^\s*[[{]/.test(value)) {
-    try {
-      return JSON.stringify(mapLeaves(JSON.parse(value), f));
-    } catch {
-      /* an ordinary text */
-    }
-  }
-  return f(value);
-}
-
-const texts = (f: (s: string) => unknown) => (good: unknown) => mapLeaves(good, (v) => (typeof v === 'string' ? f(v) : v));
-
-/** The outermost lists made 5,000 long from their first entry, ids counted up. */
-function hugeLists(value: unknown): unknown {
-  if (Array.isArray(value)) {
-    const first = value[0];
-    if (first === undefined) return value;
-    return Array.from({ length: 5000 }, (_, i) => (first && typeof first === 'object' && 'id' in first ? { ...first, id: i + 1 } : first));
-  }
-  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, hugeLists(v)]));
-  return value;
-}
 
 export interface Answer {
   name: string;
@@ -52,8 +22,6 @@ export interface Answer {
   fulfil(route: Route): Promise<void>;
 }
 
-const raw = (status: number, body: string, contentType = 'text/html') => (route: Route) => route.fulfill({ status, contentType, body });
-const json = (value: unknown) => raw(200, JSON.stringify(value), 'application/json');
 const derived = (f: (good: unknown) => unknown) => async (route: Route) => {
   const res = await route.fetch();
   let good: unknown;
@@ -65,27 +33,25 @@ const derived = (f: (good: unknown) => unknown) => async (route: Route) => {
   await route.fulfill({ response: res, body: JSON.stringify(f(good)), contentType: 'application/json' });
 };
 
-export const ANSWERS: Answer[] = [
-  { name: 'HTTP 400', fails: true, fulfil: raw(400, '{"error":"Bad Request"}', 'application/json') },
-  { name: 'HTTP 401', unauthorised: true, fails: true, fulfil: raw(401, '请先登录', 'text/plain') },
-  { name: 'HTTP 404 page', fails: true, fulfil: raw(404, '<html><body><h1>404 Not Found</h1></body></html>') },
-  { name: 'HTTP 429 with a short text', fails: true, refusal: LIMIT_TEXT, fulfil: raw(429, LIMIT_TEXT, 'text/plain; charset=utf-8') },
-  { name: 'HTTP 500 with markup', fails: true, fulfil: raw(500, `<html><body>500 Internal Server Error${MARKUP}</body></html>`) },
-  { name: 'HTTP 502 proxy page with a script', fails: true, fulfil: raw(502, `<html><body><h1>502 Bad Gateway</h1>${MARKUP}</body></html>`) },
-  { name: 'a dropped connection', fails: true, fulfil: (route) => route.abort('connectionreset') },
-  { name: 'a 200 body that is not JSON', fails: true, fulfil: raw(200, `<html><body>维护中${MARKUP}</body></html>`) },
-  { name: 'an empty 200 body', fulfil: raw(200, '', 'application/json') },
-  { name: 'null', fulfil: json(null) },
-  { name: 'an object for a list', fulfil: derived((good) => ({ data: good })) },
-  { name: 'numbers sent as texts', fulfil: derived((good) => mapLeaves(good, (v) => (typeof v === 'number' ? String(v) : v))) },
-  { name: 'texts sent as numbers', fulfil: derived(texts(() => 12345)) },
-  { name: 'lists of 5,000 entries', fulfil: derived(hugeLists) },
+/** A kind of the common table as the browser's routes give it. */
+function fromKind(k: BadAnswerKind): Answer {
+  const { fixed, derive } = k;
   // Only the first texts grow: an answer of hundreds of texts at 100 KB each (tens of MB)
   // takes the browser down under the test driver, whatever the app does with it.
-  { name: 'texts of 100 KB', fulfil: derived((good) => { let n = 0; return texts((s) => (n++ < 24 ? HUGE_TEXT : s))(good); }) },
-  { name: 'markup and script in every text', fulfil: derived(texts((s) => MARKUP + s)) },
-  { name: 'the sound answer, late', slow: true, fulfil: derived((good) => good) },
-];
+  const make = k.name === TEXTS_OF_100_KB ? (good: unknown) => hugeTexts(good, 24) : derive;
+  return {
+    name: k.name,
+    unauthorised: fixed?.status === 401,
+    fails: k.kind === 'failure',
+    refusal: k.refusal ? fixed?.body : undefined,
+    slow: k.kind === 'slow',
+    fulfil: fixed
+      ? (route) => (fixed === DROPPED ? route.abort('connectionreset') : route.fulfill({ status: fixed.status, contentType: fixed.contentType, body: fixed.body }))
+      : derived(make!),
+  };
+}
+
+export const ANSWERS: Answer[] = COMMON_BAD_ANSWERS.map(fromKind);
 
 /** The stand-in's tables the user's data lives in. */
 export type Table = 'orders' | 'addresses' | 'feedback' | 'reviews' | 'review_tags' | 'review_likes' | 'coupons' | 'users' | 'sessions';
@@ -145,6 +111,9 @@ const storage = (page: Page) =>
 
 /** One test per screen and answer. */
 export function defineCases(screens: Screen[]): void {
+  // The app's worker would fetch and keep the whole build on every case's first start,
+  // beside what the case looks at; the update tests cover it.
+  test.use({ serviceWorkers: 'block' });
   for (const s of screens) {
     for (const a of ANSWERS) {
       test(`${s.name}: ${a.name}`, async ({ page, app }) => runCase(page, app, s, a));
@@ -211,7 +180,7 @@ async function runCase(page: Page, app: AppServer, s: Screen, a: Answer): Promis
   const told = a.fails && !endsLogin ? ((s.showsRefusal && a.refusal) || s.failed) : undefined;
   if (told) await expect(screen(page, s.route).getByText(told).or(page.locator('ion-alert').getByText(told))).toBeVisible();
   await expect(page.locator('ion-loading:visible')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
+  expect(await page.evaluate((mark) => (window as unknown as Record<string, unknown>)[mark], SCRIPT_MARK), 'no script ran').toBeUndefined();
   expect(errors).toEqual([]);
 
   if (before !== null) {

@@ -143,11 +143,12 @@ export async function startLoggedIn(page: Page, app: AppServer, phone: string): 
   const token = randomBytes(16).toString('base64url');
   app.server.db.prepare('INSERT INTO sessions (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, id, Date.now() + 3600_000);
   await page.context().addCookies([{ name: SESSION_COOKIE, value: token, url: app.url, httpOnly: true }]);
-  // Any page of the origin will do to put the number into storage.
-  await page.goto(new URL('/sms-inbox', app.url).href);
-  await page.evaluate((p) => localStorage.setItem('phone', p), phone);
+  // The number is stored before the app's first script runs, for this load only (no
+  // extra page of the origin to load first).
+  const storeNumber = await page.addInitScript((p) => localStorage.setItem('phone', p), phone);
   const found = page.waitForResponse((r) => r.url().endsWith('/app/findUser'));
   await page.goto(app.url);
+  await storeNumber.dispose();
   expect(await (await found).json()).toMatchObject({ result: true });
   await expect(screen(page, 'tab.reserve')).toBeVisible();
 }

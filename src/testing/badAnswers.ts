@@ -1,5 +1,6 @@
-// Every way a server answer can go wrong, as one table, and a runner that puts each
-// service call through all of it. Most bad answers are derived from a sound answer of
+// Every way a server answer can go wrong, as one table (the kinds the browser tests
+// share come from ./badAnswerKinds), and a runner that puts each service call through
+// all of it. Most bad answers are derived from a sound answer of
 // the call (the same answer with its members gone, its numbers as texts, its lists
 // blown up), so one good example per call is all a test has to give.
 //
@@ -12,82 +13,11 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../platform/ports';
+import { type BadAnswerKind, type BadKind, COMMON_BAD_ANSWERS, DROPPED, HUGE_TEXT, mapJson, SCRIPT_MARK } from './badAnswerKinds';
 import { API, createTestContext, flush, NO_ANSWER, raw, type TestContext } from './fakePlatform';
 
-export const HUGE_LIST_LENGTH = 5000;
-export const HUGE_TEXT_LENGTH = 100 * 1024;
+export { HUGE_LIST_LENGTH, HUGE_TEXT_LENGTH, MARKUP } from './badAnswerKinds';
 export const SLOW_ANSWER_MS = 30_000;
-/** Markup and script as a hostile server might put into any text. */
-export const MARKUP = '<img src=x onerror="globalThis.__scriptRan=1"><script>globalThis.__scriptRan=1</script>';
-
-const HUGE_TEXT = '长'.repeat(HUGE_TEXT_LENGTH / 2) + 'x'.repeat(HUGE_TEXT_LENGTH / 2);
-
-type Leaf = string | number | boolean | null;
-
-/**
- * Rebuilds a JSON value leaf by leaf. A text that holds a JSON object or list (the
- * answers that carry JSON inside a text) is rebuilt inside and written back as text,
- * so that the bad content reaches the inner records too.
- */
-export function mapJson(
-  value: unknown,
-  leaf: (v: Leaf) => unknown,
-  record: (r: Record<string, unknown>) => Record<string, unknown> = (r) => r,
-): unknown {
-  const again = (v: unknown) => mapJson(v, leaf, record);
-  if (Array.isArray(value)) return value.map(again);
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = again(v);
-    return record(out);
-  }
-  if (typeof value === 'string') {
-    const inner = jsonInText(value);
-    if (inner !== undefined) return JSON.stringify(again(inner));
-  }
-  return leaf(value as Leaf);
-}
-
-function jsonInText(text: string): unknown {
-  if (!/^\s*[[{]/.test(text)) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The outermost lists made 5,000 entries long from their first entry, ids counted up
- * where there are ids (lists inside their entries stay as they are).
- */
-function hugeLists(value: unknown): unknown {
-  if (Array.isArray(value)) return hugeList(value);
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, hugeLists(v)]));
-  }
-  if (typeof value === 'string') {
-    const inner = jsonInText(value);
-    if (inner !== undefined) return JSON.stringify(hugeLists(inner));
-  }
-  return value;
-}
-
-function hugeList(l: unknown[]): unknown[] {
-  if (!l.length) return l;
-  const first = l[0];
-  return Array.from({ length: HUGE_LIST_LENGTH }, (_, i) =>
-    first && typeof first === 'object' && !Array.isArray(first) && 'id' in first ? { ...first, id: i + 1 } : first,
-  );
-}
-
-export type BadKind =
-  /** The call fails: an HTTP error, no answer, a body that is no JSON. */
-  | 'failure'
-  /** A 2xx answer whose content is not what the call expects. */
-  | 'odd'
-  /** The sound answer, 30 s late. */
-  | 'slow';
 
 export interface BadAnswer {
   name: string;
@@ -105,21 +35,20 @@ const derived = (name: string, f: (good: unknown) => unknown): BadAnswer => ({
 const failure = (name: string, res: HttpResponse): BadAnswer => ({ name, kind: 'failure', answer: () => res });
 const odd = (name: string, value: unknown): BadAnswer => ({ name, kind: 'odd', answer: () => body(value) });
 
-/** The table. */
+/** A kind of the common table as the fake platform's `http` gives it. */
+function fromKind(k: BadAnswerKind): BadAnswer {
+  const { fixed, derive } = k;
+  if (fixed) return { name: k.name, kind: k.kind, answer: () => (fixed === DROPPED ? NO_ANSWER : raw(fixed.status, fixed.body)) };
+  return { name: k.name, kind: k.kind, answer: (good) => body(derive!(good)) };
+}
+
+/** The table: the kinds the browser tests give too, then those only a unit test gives. */
 export const BAD_ANSWERS: readonly BadAnswer[] = [
-  failure('HTTP 400', raw(400, '{"error":"Bad Request"}')),
-  failure('HTTP 401', raw(401, '请先登录')),
-  failure('HTTP 404', raw(404, '<html><body><h1>404 Not Found</h1></body></html>')),
-  failure('HTTP 429', raw(429, '请求过于频繁，请稍后再试')),
-  failure('HTTP 500', raw(500, 'Internal Server Error')),
-  failure('HTTP 502 from a proxy, markup and script', raw(502, `<html><body>502 Bad Gateway${MARKUP}</body></html>`)),
+  ...COMMON_BAD_ANSWERS.map(fromKind),
+  failure('HTTP 500 with a plain text', raw(500, 'Internal Server Error')),
   failure('HTTP 500 with a 100 KB body', raw(500, HUGE_TEXT)),
-  failure('dropped connection', NO_ANSWER),
-  failure('a body that is not JSON', raw(200, '<html><body>维护中</body></html>')),
   failure('a body cut short', raw(200, '{"id": 1, "xm": "张')),
-  { name: 'an empty body', kind: 'odd', answer: () => raw(200, '') },
   { name: 'HTTP 204 without a body', kind: 'odd', answer: () => raw(204, '') },
-  odd('null', null),
   odd('the number 0', 0),
   odd('a number', 42),
   odd('true', true),
@@ -129,16 +58,9 @@ export const BAD_ANSWERS: readonly BadAnswer[] = [
   odd('an empty object', {}),
   odd('an empty list', []),
   odd('a list of junk', [null, 0, 'x', [], true]),
-  derived('an object for a list (the answer wrapped)', (good) => ({ data: good })),
   derived('a list for an object (the answer in a list)', (good) => [good]),
   derived('members missing', (good) => mapJson(good, (v) => v, () => ({}))),
   derived('members null', (good) => mapJson(good, () => null)),
-  derived('numbers sent as texts', (good) => mapJson(good, (v) => (typeof v === 'number' ? String(v) : v))),
-  derived('texts sent as numbers', (good) => mapJson(good, (v) => (typeof v === 'string' ? 12345 : v))),
-  derived('lists of 5,000 entries', hugeLists),
-  derived('texts of 100 KB', (good) => mapJson(good, (v) => (typeof v === 'string' ? HUGE_TEXT : v))),
-  derived('markup and script in every text', (good) => mapJson(good, (v) => (typeof v === 'string' ? MARKUP + v : v))),
-  { name: 'the sound answer after 30 s', kind: 'slow', answer: (good) => body(good) },
 ];
 
 // ---- The runner --------------------------------------------------------------
@@ -375,7 +297,7 @@ export function describeBadAnswers(calls: readonly CallUnderTest[]): void {
         }
 
         expect(ctx.platform.ui.loading, 'no loading overlay left up').toBeNull();
-        expect((globalThis as Record<string, unknown>).__scriptRan, 'no script ran').toBeUndefined();
+        expect((globalThis as Record<string, unknown>)[SCRIPT_MARK], 'no script ran').toBeUndefined();
         if (call.storage) call.storage(ctx.platform.storage.data, bad);
         else expect(ctx.platform.storage.data, 'storage untouched').toEqual(before);
         call.after?.(ctx, bad, probe);
