@@ -23,7 +23,7 @@ test('the therapist detail keeps 下单 on screen, and the photo viewer draws it
   expect(under).not.toMatch(/^rgba\(0, 0, 0, 0\)$|transparent/);
 });
 
-test('the payment screen puts every amount in one column', async ({ page, app }) => {
+test('the payment screen puts every amount in one column, clear of the labels', async ({ page, app }) => {
   await startLoggedIn(page, app, PHONE_HANGZHOU);
   await chooseCity(page, '杭州');
   const form = await beginOrder(page, '艾灸理疗');
@@ -35,12 +35,30 @@ test('the payment screen puts every amount in one column', async ({ page, app })
   await form.getByRole('button', { name: '去支付' }).click();
   const pay = screen(page, 'tab.payment');
   await expect(pay.locator('.line.total .value')).toHaveText(/\d\.\d\d元$/);
-  const column = async () => new Set(await pay.locator('.group').first().locator('.value, .field').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)))).size;
-  expect(await column()).toBe(1);
-  // Larger text moves the column, but keeps it one.
+  // One left edge for every value, and each label whole on its line, clear of it.
+  const column = () =>
+    pay.locator('.group').first().locator('.line').evaluateAll((lines) => {
+      const lefts = new Set<number>();
+      let labelsEnd = 0;
+      let whole = true;
+      for (const line of lines) {
+        const value = line.querySelector('.value, .field');
+        const label = line.querySelector('.label');
+        if (!value || !label) continue;
+        lefts.add(Math.round(value.getBoundingClientRect().left));
+        const text = document.createRange();
+        text.selectNodeContents(label);
+        labelsEnd = Math.max(labelsEnd, text.getBoundingClientRect().right);
+        whole &&= text.getClientRects().length === 1;
+      }
+      const [left] = [...lefts];
+      return { columns: lefts.size, clear: labelsEnd <= left, whole };
+    });
+  expect(await column()).toEqual({ columns: 1, clear: true, whole: true });
+  // Larger text moves the column, but keeps it one, with every label whole.
   await pay.evaluate((el) => el.style.setProperty('--app-font', '30px'));
   await settled(page);
-  expect(await column()).toBe(1);
+  expect(await column()).toEqual({ columns: 1, clear: true, whole: true });
 });
 
 test('pulling the order list down moves the list under the spinner instead of laying it over the first order', async ({ page, app }) => {
