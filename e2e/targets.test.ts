@@ -65,6 +65,10 @@ async function checkTargets(page: Page, label: string): Promise<void> {
         const [a, b] = [shown[i], shown[j]];
         if (within(a, b) || within(b, a) || layers[i] !== layers[j]) continue;
         const [p, q] = [boxes[i], boxes[j]];
+        // A control wholly inside a larger one and on top of it (the phone in an order's block) is a hole in
+        // that target, which keeps the rest.
+        const inside = (m: DOMRect, n: DOMRect) => m.left >= n.left && m.right <= n.right && m.top >= n.top && m.bottom <= n.bottom;
+        if (inside(p, q) || inside(q, p)) continue;
         const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
         const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
         if (w > 0.5 && h > 0.5) out.push(`${name(a)} overlaps ${name(b)}`);
