@@ -19,7 +19,7 @@ import { buildServer } from '../server/app';
 import { codeSentTo } from '../server/testing';
 import { PHONE_SHANGHAI } from '../server/seed';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { expect, test } from './fixtures';
+import { expect, placeFirstFreeOrder, test } from './fixtures';
 
 let dir: string;
 let tls: { key: Buffer; cert: Buffer };
@@ -118,14 +118,7 @@ async function loginAndBook(request: APIRequestContext, s: Setup): Promise<{ id:
   const code = codeSentTo(s.server, PHONE_SHANGHAI);
   const login = await request.post(call('app/userLogin'), { data: { code, codeInput: code, phone: PHONE_SHANGHAI } });
   expect(await login.json()).toHaveProperty('uid', 1);
-  const days = (await (await request.get(call('1/order/getTimetable?tid=1&pid=8&sl=1'))).json()) as Array<{
-    rq: string;
-    timetable: Array<{ time: string; state: string }>;
-  }>;
-  const day = days.find((d) => d.timetable.some((t) => t.state === 'canDate'))!;
-  const sj = day.timetable.find((t) => t.state === 'canDate')!.time;
-  const booking = { userId: 1, pid: 8, sl: 1, addressId: 1, rq: day.rq, sj, tid: 1, cid: 0, remark: '', way: 'APP(Andorid)', massageLevel: 1, phone: PHONE_SHANGHAI };
-  const added = (await (await request.post(call('1/order/add'), { data: booking })).json()) as { orderid: number; je: string };
+  const added = await placeFirstFreeOrder(request, call);
   const je = Number(added.je).toFixed(2);
   return { id: added.orderid, cashier: call(`alipay/pay?orderid=${added.orderid}&name=${encodeURIComponent('艾灸理疗*1')}&je=${je}&cid=-1`) };
 }

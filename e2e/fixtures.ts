@@ -1,11 +1,12 @@
 // Every browser test gets its own stand-in server with a fresh database (a copy of the
 // one seeded for its "now"), on its own port (so its own origin and storage), serving
 // the built app from dist/.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { fixedClock } from '../server/clock';
+import { PHONE_SHANGHAI } from '../server/seed';
 import type { LimitSettings } from '../server/limits';
 import { SESSION_COOKIE } from '../server/session';
 import { testServer } from '../server/testing';
@@ -217,4 +218,20 @@ export async function expectNoSeriousA11yViolations(page: Page, label = '', excl
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const found = bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(found, `accessibility ${label}`).toEqual([]);
+}
+
+/**
+ * Places, through the API and with the session `request` carries, an order of 艾灸理疗
+ * (8) with 王建国 (1) at his first free time for the 上海 user (1); `api` turns a call's
+ * path into its address. Resolves to the created order's id and amount.
+ */
+export async function placeFirstFreeOrder(request: APIRequestContext, api: (path: string) => string): Promise<{ orderid: number; je: string }> {
+  const days = (await (await request.get(api('1/order/getTimetable?tid=1&pid=8&sl=1'))).json()) as Array<{
+    rq: string;
+    timetable: Array<{ time: string; state: string }>;
+  }>;
+  const day = days.find((d) => d.timetable.some((t) => t.state === 'canDate'))!;
+  const sj = day.timetable.find((t) => t.state === 'canDate')!.time;
+  const booking = { userId: 1, pid: 8, sl: 1, addressId: 1, rq: day.rq, sj, tid: 1, cid: 0, remark: '', way: 'APP(Andorid)', massageLevel: 1, phone: PHONE_SHANGHAI };
+  return (await (await request.post(api('1/order/add'), { data: booking })).json()) as { orderid: number; je: string };
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PHONE_BEIJING, PHONE_SHANGHAI } from '../server/seed';
 import { DEFAULT_HOTLINE } from '../src/app/settings';
-import { chooseCity, expect, loginAs, openItem, pressBack, screen, tabButton, test } from './fixtures';
+import { chooseCity, expect, loginAs, openItem, placeFirstFreeOrder, pressBack, screen, tabButton, test } from './fixtures';
 
 /** The order list as the tab bar opens it. */
 async function toOrders(page: Page) {
@@ -349,14 +349,7 @@ test('a new user who paid is no longer new; calling the paid order off from the 
 
   // Meanwhile the user books 艾灸理疗 with 王建国 (1) at the first free time and pays it
   // on the cashier page (this session's cookie goes along).
-  const days = (await (await page.request.get(api('1/order/getTimetable?tid=1&pid=8&sl=1'))).json()) as Array<{
-    rq: string;
-    timetable: Array<{ time: string; state: string }>;
-  }>;
-  const day = days.find((d) => d.timetable.some((t) => t.state === 'canDate'))!;
-  const sj = day.timetable.find((t) => t.state === 'canDate')!.time;
-  const booking = { userId: 1, pid: 8, sl: 1, addressId: 1, rq: day.rq, sj, tid: 1, cid: 0, remark: '', way: 'APP(Andorid)', massageLevel: 1, phone: PHONE_SHANGHAI };
-  const added = (await (await page.request.post(api('1/order/add'), { data: booking })).json()) as { orderid: number; je: string };
+  const added = await placeFirstFreeOrder(page.request, api);
   const cashier = api(`alipay/pay?orderid=${added.orderid}&name=x&je=${Number(added.je).toFixed(2)}&cid=-1`);
   // As the page's own button posts: its token, from its origin.
   const token = /name="token" value="([^"]+)"/.exec(await (await page.request.get(cashier)).text())?.[1] ?? '';
