@@ -11,7 +11,7 @@
 //
 // Shapes are signed distances with soft edges (wider for what is out of focus), lit
 // from one side; a vignette and a little grain finish it. Drawn on first request, then
-// kept in memory: a full photo takes about 20 ms, a thumbnail about 2 ms.
+// kept in memory for every server of the process (docs/benchmarks.md has the time).
 
 import type { FastifyPluginAsync } from 'fastify';
 import jpeg from 'jpeg-js';
@@ -248,20 +248,15 @@ function wallAndTable(cv: Canvas, rnd: () => number, light: Light, horizon: numb
   const linen = rnd() < 0.3;
   const top = linen ? pick(rnd, LINENS) : pick(rnd, WOODS);
   const [gx, gy] = light.glow;
-  cv.all((x, y) => {
-    const g = Math.exp(-((x - gx) ** 2 + (y - gy) ** 2) * 2.2);
-    const k = 0.62 + 0.55 * g - 0.12 * y;
-    cv.set(wall, k);
-    return 1;
-  });
-  // A window's soft shadow bars across the wall.
+  // The wall, lit through a window whose bars throw soft shadows across it.
   const slant = (rnd() - 0.5) * 0.8;
   const period = 0.28 + rnd() * 0.12;
-  cv.set([0.1, 0.07, 0.05]);
   cv.all((x, y) => {
-    if (y > horizon) return 0;
+    const g = Math.exp(-((x - gx) ** 2 + (y - gy) ** 2) * 2.2);
     const u = (x + y * slant - gx) / period;
-    return 0.1 * smooth(0.3, 0.5, Math.abs(u - Math.round(u))) * Math.exp(-((x - gx) ** 2) * 1.5);
+    const bars = y > horizon ? 0 : 0.1 * smooth(0.3, 0.5, Math.abs(u - Math.round(u))) * Math.exp(-((x - gx) ** 2) * 1.5);
+    cv.set(wall, (0.62 + 0.55 * g - 0.12 * y) * (1 - bars * 0.9));
+    return 1;
   });
   bokeh(cv, rnd, [1, 0.82, 0.55], 6, 0.05, horizon - 0.08, 0.16);
   const half = cv.width / cv.height / 2;
@@ -348,7 +343,7 @@ function candle(cv: Canvas, light: Light, cx: number, base: number, hw: number, 
   cv.set([0.15, 0.1, 0.08]);
   cv.draw([cx - 0.01, topY - 0.04, cx + 0.01, topY], (x, y) => roundRect(x, y, cx, topY - 0.012, 0.0025, 0.013, 0.002, cv.pixel));
   const fy = topY - 0.05;
-  cv.draw([cx - 0.4, fy - 0.4, cx + 0.4, fy + 0.4], (x, y) => {
+  cv.draw([cx - 0.3, fy - 0.3, cx + 0.3, fy + 0.3], (x, y) => {
     cv.set([1, 0.62, 0.28]);
     return 0.45 * Math.exp(-((x - cx) ** 2 + (y - fy) ** 2) * 40);
   }, true);
@@ -358,6 +353,36 @@ function candle(cv: Canvas, light: Light, cx: number, base: number, hw: number, 
     const core = 1 - smooth(0, 1, Math.abs(x - cx) / Math.max(width, 1e-4));
     cv.set([1, 0.93 - 0.25 * (u + 1) * 0.3, 0.7 - 0.3 * (u + 1) * 0.3], 1.2);
     return core * (1 - smooth(0.8, 1, Math.abs(u)));
+  });
+}
+
+/** An amber bottle of massage oil with a dropper cap, light glowing through the glass. */
+function bottle(cv: Canvas, light: Light, cx: number, base: number, hw: number, hh: number, soft: number): void {
+  const glass: Rgb = [0.62, 0.3, 0.08];
+  shadow(cv, cx, base, hw * 1.6, hw * 0.3, 0.5);
+  const bodyTop = base - hh * 2;
+  const neckTop = bodyTop - hh * 0.5;
+  cv.draw([cx - hw - 0.01, neckTop - hh * 0.5, cx + hw + 0.01, base + 0.01], (x, y) => {
+    const nx = clamp((x - cx) / hw, -1, 1);
+    const d = shade(nx * 0.95, 0, light.dir);
+    // Glass: dark at its edges, lit through its middle, a sharp streak of the window.
+    const through = 0.55 + 0.6 * (1 - nx * nx) + 0.25 * clamp((y - bodyTop) / (hh * 2));
+    const streak = 0.5 * Math.exp(-(((nx + Math.sign(light.dir[0]) * 0.45) / 0.08) ** 2));
+    cv.ink[0] = glass[0] * through * (0.7 + 0.3 * d) + streak;
+    cv.ink[1] = glass[1] * through * (0.7 + 0.3 * d) + streak * 0.9;
+    cv.ink[2] = glass[2] * through + streak * 0.8;
+    const body = roundRect(x, y, cx, bodyTop + hh, hw, hh, hw * 0.35, soft);
+    const neck = roundRect(x, y, cx, (neckTop + bodyTop) / 2 + 0.005, hw * 0.38, (bodyTop - neckTop) / 2 + 0.01, hw * 0.1, soft);
+    return Math.max(body, neck);
+  });
+  const capTop = neckTop - hh * 0.45;
+  cv.draw([cx - hw, capTop - 0.05, cx + hw, neckTop + 0.01], (x, y) => {
+    const nx = clamp((x - cx) / (hw * 0.5), -1, 1);
+    const d = shade(nx * 0.95, 0, light.dir);
+    cv.set([0.12, 0.1, 0.09], 0.6 + 1.6 * d + 3 * shine[0]);
+    const collar = roundRect(x, y, cx, neckTop - hh * 0.1, hw * 0.5, hh * 0.12, hw * 0.08, soft);
+    const bulb = roundRect(x, y, cx, (capTop + neckTop - hh * 0.2) / 2, hw * 0.3, (neckTop - hh * 0.2 - capTop) / 2, hw * 0.28, soft);
+    return Math.max(collar, bulb);
   });
 }
 
@@ -410,22 +435,25 @@ function drawItem(cv: Canvas, seed: number): void {
   const s = cv.pixel;
   // Back to front; what stands at the back is further out of focus.
   const layout = Math.floor(rnd() * 3);
+  const oil = rnd() < 0.4;
+  const light2 = (x: number, base: number, hw: number, hh: number, soft: number) =>
+    oil ? bottle(cv, light, x, base, hw * 1.05, hh * 0.95, soft) : candle(cv, light, x, base, hw, hh, soft);
   const m = rnd() < 0.5 ? -1 : 1;
   const j = () => (rnd() - 0.5) * 0.06;
   if (layout === 0) {
     plant(cv, rnd, light, m * 0.38 + j(), horizon + 0.06, 0.32, s * 3.5);
-    candle(cv, light, -m * 0.28 + j(), horizon + 0.12, 0.055, 0.07, s * 2);
+    light2(-m * 0.28 + j(), horizon + 0.12, 0.055, 0.07, s * 2);
     towels(cv, rnd, light, m * 0.12 + j(), 0.9, 0.1, s * 1.2);
     stones(cv, rnd, light, -m * 0.12 + j(), 0.93, 0.13, s);
   } else if (layout === 1) {
-    candle(cv, light, m * 0.33 + j(), horizon + 0.1, 0.06, 0.09, s * 2.5);
+    light2(m * 0.33 + j(), horizon + 0.1, 0.06, 0.09, s * 2.5);
     plant(cv, rnd, light, -m * 0.42 + j(), horizon + 0.08, 0.28, s * 3);
     stones(cv, rnd, light, m * 0.05 + j(), 0.9, 0.16, s);
     towels(cv, rnd, light, -m * 0.26 + j(), 0.96, 0.085, s);
   } else {
     plant(cv, rnd, light, j(), horizon + 0.05, 0.3, s * 4);
     towels(cv, rnd, light, -m * 0.2 + j(), 0.9, 0.11, s * 1.2);
-    candle(cv, light, m * 0.3 + j(), 0.86, 0.05, 0.065, s * 1.5);
+    light2(m * 0.3 + j(), 0.86, 0.05, 0.065, s * 1.5);
     stones(cv, rnd, light, m * 0.06 + j(), 0.96, 0.11, s);
   }
 }
@@ -463,9 +491,12 @@ function drawPortrait(cv: Canvas, subject: Extract<Subject, { person: number }>,
   const side = shot() < 0.5 ? -1 : 1;
   const light = norm([side * 0.6, -0.35, 0.72]);
   const backdrop = pick(shot, BACKDROPS);
-  const cx = (shot() - 0.5) * (cv.width > cv.height ? 0.3 : 0.04);
-  const zoom = 0.95 + shot() * 0.12;
-  const headY = 0.4 + (zoom - 1) * 0.3;
+  const offset = shot() - 0.5;
+  // A square picture (the thumbnail, shown in a circle) comes closer: head and collar.
+  const close = cv.width <= cv.height ? 1.4 : 1;
+  const zoom = (0.95 + shot() * 0.12) * close;
+  const cx = offset * (close > 1 ? 0.04 : 0.3);
+  const headY = 0.4 + (zoom - 1) * 0.2;
   const hrx = 0.118 * zoom;
   const hry = 0.152 * zoom;
   const s = cv.pixel;
@@ -580,7 +611,7 @@ function drawPortrait(cv: Canvas, subject: Extract<Subject, { person: number }>,
     cv.ink[0] = hair[0] * k + shine[0] * 0.25;
     cv.ink[1] = hair[1] * k + shine[0] * 0.22;
     cv.ink[2] = hair[2] * k + shine[0] * 0.2;
-    const grow = style === 'short' ? 1.06 : style === 'crop' ? 1.03 : 1.1;
+    const grow = style === 'short' ? 1.045 : style === 'crop' ? 1.025 : 1.1;
     const cap = ellipse(x, y, cx, headY - hry * (style === 'crop' ? 0.06 : 0.1), hrx * grow, hry * (grow + 0.02), s * 1.5);
     // The hairline: high at the forehead, down to the ears at the sides.
     const line = (female ? -0.36 : -0.42) + 0.55 * (nx - parting * 0.3) ** 2 + (female ? 0.1 * Math.abs(nx - parting) : 0);
@@ -610,9 +641,27 @@ export function drawPicture(subject: Subject, width: number, height: number): Bu
   return cv.encode(seed);
 }
 
+/**
+ * Pictures drawn in this process, by all that their drawing depends on: a picture is
+ * the same for every server (the tests start hundreds), so each is drawn once. Bounded,
+ * the oldest going first, since paths come from the data.
+ */
+const drawn = new Map<string, Buffer>();
+const KEEP_PICTURES = 2000;
+
+function pictureOf(subject: Subject, width: number, height: number): Buffer {
+  const key = JSON.stringify([subject, width, height]);
+  let picture = drawn.get(key);
+  if (!picture) {
+    picture = drawPicture(subject, width, height);
+    if (drawn.size >= KEEP_PICTURES) drawn.delete(drawn.keys().next().value!);
+    drawn.set(key, picture);
+  }
+  return picture;
+}
+
 /** Serves "/img/…" pictures and their "_120x120_s.jpg" thumbnails. */
 export const pictures: FastifyPluginAsync = async (app) => {
-  const cache = new Map<string, Buffer>();
   app.get<{ Params: { '*': string } }>(
     '/img/*',
     { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 300 } } } } },
@@ -620,13 +669,9 @@ export const pictures: FastifyPluginAsync = async (app) => {
       const requested = `img/${req.params['*']}`;
       const thumb = requested.endsWith(THUMB_SUFFIX);
       const path = thumb ? requested.slice(0, -THUMB_SUFFIX.length) : requested;
-      let picture = cache.get(requested);
-      if (!picture) {
-        const subject = pictureSubject(app.db, path);
-        if (!subject) return reply.callNotFound();
-        picture = thumb ? drawPicture(subject, THUMB_SIZE, THUMB_SIZE) : drawPicture(subject, FULL_WIDTH, FULL_HEIGHT);
-        cache.set(requested, picture);
-      }
+      const subject = pictureSubject(app.db, path);
+      if (!subject) return reply.callNotFound();
+      const picture = thumb ? pictureOf(subject, THUMB_SIZE, THUMB_SIZE) : pictureOf(subject, FULL_WIDTH, FULL_HEIGHT);
       return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(picture);
     },
   );
