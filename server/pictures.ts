@@ -614,7 +614,7 @@ function drawPortrait(cv: Canvas, subject: Extract<Subject, { person: number }>,
     const grow = style === 'short' ? 1.045 : style === 'crop' ? 1.025 : 1.1;
     const cap = ellipse(x, y, cx, headY - hry * (style === 'crop' ? 0.06 : 0.1), hrx * grow, hry * (grow + 0.02), s * 1.5);
     // The hairline: high at the forehead, down to the ears at the sides.
-    const line = (female ? -0.36 : -0.42) + 0.55 * (nx - parting * 0.3) ** 2 + (female ? 0.1 * Math.abs(nx - parting) : 0);
+    const line = (female ? -0.36 : -0.5) + (female ? 0.55 : 0.42) * (nx - parting * 0.3) ** 2 + (female ? 0.1 * Math.abs(nx - parting) : 0);
     let a = cap * (1 - smooth(line - 0.04, line + 0.04, ny));
     if (style === 'bob') a = Math.max(a, roundRect(x, y, cx, headY + hry * 0.1, hrx * 1.12, hry * 0.55, hrx * 0.5, s * 1.5) * smooth(0.8, 0.95, Math.abs(nx)));
     if (style === 'long') a = Math.max(a, roundRect(x, y, cx, headY + hry * 0.2, hrx * 1.1, hry * 0.7, hrx * 0.4, s * 1.5) * smooth(0.82, 0.95, Math.abs(nx)));
