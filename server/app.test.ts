@@ -124,6 +124,8 @@ describe('security headers', () => {
     app = await testServer({ distDir: dist });
     const res = await app.inject({ method, url, ...(method === 'POST' ? { payload: '{', headers: { 'content-type': 'application/json' } } : {}) });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    // The phone package's page loads pictures and frames the cashier page from another origin.
+    expect([res.headers['cross-origin-resource-policy'], res.headers['x-frame-options']]).toEqual([undefined, undefined]);
   });
 
   it('allows on the app page only its own scripts and the start-up script, by the hash of the page as served', async () => {

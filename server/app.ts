@@ -11,7 +11,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { openDatabase } from './dataFile.ts';
 import type { Db } from './db.ts';
 import { sentTexts } from './features/login/data.ts';
-import { appPagePolicy, registerApiAnswers, registerNosniff, serverPagePolicy } from './headers.ts';
+import { appPagePolicy, registerApiAnswers, registerSecurityHeaders, serverPagePolicy } from './headers.ts';
 import { DEFAULT_LIMITS, Limits, type LimitSettings } from './limits.ts';
 import { routePlugins, schemaParts } from './features/index.ts';
 import { registerDispatcher } from './features/orders/lifecycle.ts';
@@ -144,7 +144,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   registerValidation(app);
 
-  registerNosniff(app);
+  await registerSecurityHeaders(app);
   registerApiAnswers(app, API_PREFIX);
 
   if (!opts.dbImage && dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true });

@@ -1,5 +1,5 @@
-// Security headers: nosniff on every answer, the app page's Content-Security-Policy,
-// and the API answers' cache policy and compression.
+// Security headers: nosniff on every answer (through Helmet), the app page's
+// Content-Security-Policy, and the API answers' cache policy and compression.
 //
 // The page runs its own scripts from this origin and one inline script, the start-up
 // prefetch the build puts into index.html; that one is allowed by its hash, taken from
@@ -18,6 +18,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { chooseEncoding } from './static.ts';
 
@@ -92,11 +93,33 @@ export function serverPagePolicy(styles: readonly string[], frameAncestors = APP
   ].join('; ');
 }
 
+/**
+ * Helmet, sending nosniff only, as the server always has. Its other headers are left
+ * off: each page sets its own policy (the app page's depends on the page as served),
+ * the page inside the phone packages loads pictures from here as another origin, each
+ * page's frame-ancestors decides who may frame it, HTTPS is a proxy's to pin, and the
+ * rest would change what the app's pages and calls are sent (and cost about a fifth of
+ * the throughput of a small answer: docs/benchmarks.md).
+ */
+export const HELMET: FastifyHelmetOptions = {
+  contentSecurityPolicy: false,
+  crossOriginEmbedderPolicy: false,
+  crossOriginOpenerPolicy: false,
+  crossOriginResourcePolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xPoweredBy: false,
+  xXssProtection: false,
+};
+
 /** nosniff on every answer, whatever route (or none) answers it. */
-export function registerNosniff(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, HELMET);
 }
 
 /** JSON answers at least this long are compressed (a shorter one gains less than the coding costs). */
@@ -109,6 +132,9 @@ const gzipJson = promisify(zlib.gzip);
  * The API's answers: none is kept by a cache, since most carry someone's own data
  * (login, orders, addresses, coupons, the user) and a shared or back-button cache must
  * not hand them on; and a large JSON answer travels compressed, as the app's files do.
+ * Compressed here rather than by @fastify/compress, which brotlis on the request's own
+ * thread (or through a stream per answer) and answers the catalogue some 40 % slower
+ * under concurrent requests (docs/benchmarks.md); this hook compresses on the thread pool.
  */
 export function registerApiAnswers(app: FastifyInstance, prefix: string): void {
   app.addHook('onSend', async (req, reply, payload) => {

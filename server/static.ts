@@ -10,6 +10,11 @@
 // Hashed files (assets/) never change under their name: a year, immutable. Everything
 // else (index.html, the service worker, the manifest, the icons) is revalidated on
 // every use through its ETag, so a new build is seen at once.
+//
+// Not @fastify/static with @fastify/compress: those read and compress a file on every
+// request (the largest asset some 20 times slower, docs/benchmarks.md) and give a file
+// one ETag whatever its coding, so a cache holding the brotli bytes would be told its
+// copy fits a client that takes no brotli.
 
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
