@@ -4,6 +4,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { answers, CALLS } from '../../../protocol/calls.ts';
 import { sendText } from '../../schema.ts';
 
 export interface AppVersion {
@@ -24,7 +25,7 @@ export const PACKAGE_PATH = '/wx_site1/syf.apk';
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 
 const version: FastifyPluginAsync = async (app) => {
-  app.get('/app/getVersionOfUserApp', async () => ({ version: app.appVersion.version, message: app.appVersion.message }));
+  app.get('/app/getVersionOfUserApp', { schema: { response: answers(CALLS.version) } }, async () => ({ version: app.appVersion.version, message: app.appVersion.message }));
 };
 
 export default version;
