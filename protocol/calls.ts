@@ -106,8 +106,30 @@ export const CALLS = {
 
 export type CallName = keyof typeof CALLS;
 
-/** A route's answer schemas: the call's answer when it succeeds (errors are plain text). */
-export const answers = <C extends Call>(call: C) => ({ 200: call.answer as C['answer'] });
+type Node = Record<string, unknown>;
+
+/**
+ * The schema the serialiser writes an answer by. It writes required members before
+ * the others, which would move a member the protocol lets a server leave out
+ * (`originalPrice`, `settleprice`) behind those after it: so no member is required
+ * here, and every answer keeps its members in the order it has them. Only the
+ * branches of a union keep theirs, since the serialiser tells them apart by them.
+ */
+function inOwnOrder(node: Node, branch = false): Node {
+  const out: Node = {};
+  for (const [key, value] of Object.entries(node)) {
+    if (key === 'required' && !branch) continue;
+    if (key === 'properties') {
+      out[key] = Object.fromEntries(Object.entries(value as Record<string, Node>).map(([k, v]) => [k, inOwnOrder(v)]));
+    } else if (key === 'items') out[key] = inOwnOrder(value as Node);
+    else if (key === 'anyOf') out[key] = (value as Node[]).map((b) => inOwnOrder(b, true));
+    else out[key] = value;
+  }
+  return out;
+}
+
+/** A route's answer schemas: the call's answer when it succeeds (errors are plain text), as the serialiser takes it. */
+export const answers = <C extends Call>(call: C) => ({ 200: inOwnOrder(call.answer as unknown as Node) as unknown as C['answer'] });
 
 const pattern = (path: string) => new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z]+/g, '[^/]+')}$`);
 const PATTERNS = Object.entries(CALLS).map(([name, call]) => ({ name: name as CallName, call, re: pattern(call.path) }));

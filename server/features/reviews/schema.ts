@@ -5,7 +5,7 @@
 import { Type, type Static } from 'typebox';
 import { answers, CALLS } from '../../../protocol/calls.ts';
 import type { Comment, KindCount } from '../../../protocol/records.ts';
-import { countOut, integer, pageMembers, PLAIN_TEXT, sentAsText, text, uidParams, withDefaults } from '../../schema.ts';
+import { countOut, integer, pageMembers, PLAIN_TEXT, sentAsText, uidParams, withDefaults } from '../../schema.ts';
 import type { ReviewRow } from './data.ts';
 
 const therapistParams = Type.Object({ cityId: integer, id: integer });
