@@ -131,12 +131,13 @@ function inOwnOrder(node: Node, branch = false): Node {
 /** A route's answer schemas: the call's answer when it succeeds (errors are plain text), as the serialiser takes it. */
 export const answers = <C extends Call>(call: C) => ({ 200: inOwnOrder(call.answer as unknown as Node) as unknown as C['answer'] });
 
-const pattern = (path: string) => new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z]+/g, '[^/]+')}$`);
+const pattern = (path: string) => new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z]+/g, '[^/]*')}$`);
 const PATTERNS = Object.entries(CALLS).map(([name, call]) => ({ name: name as CallName, call, re: pattern(call.path) }));
 
 /**
  * The call a request makes, by its method and its path after the API prefix (query left
- * off); a fixed path ("/1/city/list") wins over one with values ("/:cityId/product/list").
+ * off); a fixed path ("/1/city/list") wins over one with values ("/:cityId/product/list"), and a
+ * value may be empty, as the app leaves an unset city or user out.
  */
 export function callOf(method: string, path: string): { name: CallName; call: Call } | undefined {
   const found = PATTERNS.filter((p) => p.call.method === method && p.re.test(path));
