@@ -7,17 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { CALLS, type CallName } from '../protocol/calls.ts';
 import { answerFaults } from '../protocol/check.ts';
 import { fixedClock } from './clock.ts';
-import * as catalogue from './features/catalogue/schema.ts';
-import * as coupons from './features/coupons/schema.ts';
-import * as feedback from './features/feedback/schema.ts';
-import * as login from './features/login/schema.ts';
-import * as orders from './features/orders/schema.ts';
-import * as payment from './features/payment/schema.ts';
-import * as places from './features/places/schema.ts';
-import * as reviews from './features/reviews/schema.ts';
-import * as therapists from './features/therapists/schema.ts';
-import * as users from './features/users/schema.ts';
-import * as version from './features/version/schema.ts';
+import { withoutAnswerSchemas } from './features/schemas.ts';
 import { PHONE_BEIJING, PHONE_SHANGHAI } from './features/users/seed.ts';
 import { API, codeSentTo, testServer } from './testing.ts';
 
@@ -140,28 +130,14 @@ async function walk(app: FastifyInstance): Promise<Map<string, Heard>> {
   return heard;
 }
 
-/** Every route's schema object, to build the twin without answer schemas. */
-const ROUTE_SCHEMAS = [catalogue, coupons, feedback, login, orders, payment, places, reviews, therapists, users, version].flatMap((m) =>
-  Object.values(m).filter((v): v is { response: unknown } => !!v && typeof v === 'object' && 'response' in v),
-);
-
 let withSchemas: Map<string, Heard>;
 let plain: Map<string, Heard>;
 beforeAll(async () => {
   const servers: FastifyInstance[] = [];
   try {
-    const a = await testServer({ clock: fixedClock(NOW) });
-    servers.push(a);
-    await a.ready();
-    const taken = ROUTE_SCHEMAS.map((s) => [s, s.response] as const);
-    for (const [s] of taken) delete (s as { response?: unknown }).response;
-    try {
-      const b = await testServer({ clock: fixedClock(NOW) });
-      servers.push(b);
-      await b.ready();
-    } finally {
-      for (const [s, response] of taken) s.response = response;
-    }
+    servers.push(await testServer({ clock: fixedClock(NOW) }));
+    await servers[0].ready();
+    servers.push(await withoutAnswerSchemas(() => testServer({ clock: fixedClock(NOW) })));
     withSchemas = await walk(servers[0]);
     plain = await walk(servers[1]);
   } finally {
