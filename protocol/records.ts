@@ -16,8 +16,8 @@ import { Type, type Static, type TSchema } from 'typebox';
 export const Num = Type.Unsafe<number | string>({ type: ['number', 'string'] });
 export type Num = Static<typeof Num>;
 
-/** The same value, or null. */
-export const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/** A text, or null: a type list too, which the serialiser checks by `typeof` where a union would run a validator. */
+export const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 /** A number, or null where there is none (a distance without a searched place, an address without a position). */
 export const NumOrNull = Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'] });
@@ -115,8 +115,8 @@ const orderCommon = {
   settleprice: Type.Optional(Num),
   createtime: Type.String(),
   order_sj: Type.String(),
-  tns_name: OrNull(Type.String()),
-  tns_phone: OrNull(Type.String()),
+  tns_name: TextOrNull,
+  tns_phone: TextOrNull,
   paymenttype: Type.String(),
 };
 
@@ -140,7 +140,7 @@ export const OrderDetailRecord = Type.Object({
   phone: Type.String(),
   address: Type.String(),
   mph: Type.String(),
-  remark: OrNull(Type.String()),
+  remark: TextOrNull,
 });
 
 export const TimeSlot = Type.Object({ time: Type.String(), state: Type.String() });
@@ -155,7 +155,7 @@ export const Comment = Type.Object({
   onTime: Num,
   createtime: Type.String(),
   username: Type.String(),
-  pjnr: OrNull(Type.String()),
+  pjnr: TextOrNull,
   support: Num,
   like: Type.Boolean(),
 });
