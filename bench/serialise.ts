@@ -6,7 +6,7 @@
 // per answer, JSON.stringify against the serialiser the route's answer schema compiles to
 // (fast-json-stringify, as Fastify builds it).
 //
-//   node --import tsx bench/serialise.ts [-- --runs 9 --ms 1500]
+//   node --import tsx bench/serialise.ts [-- --runs 15 --ms 1000]
 
 import type { FastifyInstance } from 'fastify';
 import build from 'fast-json-stringify';
@@ -21,9 +21,11 @@ const arg = (name: string, fallback: number) => {
   const v = at >= 0 ? Number(process.argv[at + 1]) : NaN;
   return Number.isFinite(v) && v > 0 ? v : fallback;
 };
-const RUNS = arg('--runs', 9);
+const RUNS = arg('--runs', 15);
 /** How long one run of one answer lasts. */
-const RUN_MS = arg('--ms', 1500);
+const RUN_MS = arg('--ms', 1000);
+/** Requests of each answer on each server before the runs, so that no run pays for the compiler. */
+const WARM_UP = 300;
 const NOW = '2026-12-23T13:10:00+08:00';
 
 /** The heavy answers: a user's whole order list, a page of 50 reviews, the week's time table, the catalogue. */
@@ -59,6 +61,11 @@ for (const app of [schemas, plain]) cookies.set(app, (await loginCookie(app, PHO
 console.log(`Answers through app.inject, requests per second, median of ${RUNS} paired runs of ${RUN_MS} ms (load average ${(await import('node:os')).loadavg()[0].toFixed(1)}):\n`);
 console.log('| answer | without answer schema | with answer schema | ratio |');
 console.log('| --- | --- | --- | --- |');
+for (const a of ANSWERS) {
+  for (const app of [schemas, plain]) {
+    for (let i = 0; i < WARM_UP; i++) await app.inject({ url: `${API}${a.url}`, headers: a.user ? { cookie: cookies.get(app)! } : {} });
+  }
+}
 for (const a of ANSWERS) {
   const withS: number[] = [];
   const without: number[] = [];
