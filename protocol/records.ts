@@ -25,7 +25,7 @@ export const NumOrNull = Type.Unsafe<number | string | null>({ type: ['number', 
 /**
  * A text whose content is JSON of the given shape (the review counts, the nearby places,
  * the suggestions). The inner shape is an annotation the serialiser leaves alone;
- * `checkAnswer` (./check.ts) reads the text and checks it too.
+ * `answerFaults` (./check.ts) reads the text and checks it too.
  */
 export const JsonText = <T extends TSchema>(inner: T) => Type.String({ contentMediaType: 'application/json', contentSchema: inner });
 

@@ -159,3 +159,26 @@ describe('answers through their schemas', () => {
     expect(answerFaults(CALLS[heardAs.split(':')[0] as CallName].answer, JSON.parse(b.body))).toEqual([]);
   });
 });
+
+describe('the shape check', () => {
+  const places = (inner: unknown) => ({ nearAddresses: typeof inner === 'string' ? inner : JSON.stringify(inner) });
+  const POI = { name: '陆家嘴', point: { x: 121.5, y: 31.24 } };
+  it.each([
+    ['an answer that fits, text and all', places({ result: { addressComponent: { city: '上海市', district: '浦东新区' }, pois: [POI] } }), []],
+    ['a text that holds no JSON', places('{"result":'), ['/nearAddresses: a text that holds no JSON']],
+    [
+      'a member missing inside the text',
+      places({ result: { addressComponent: { city: '上海市', district: '浦东新区' }, pois: [{ name: 'x', point: { x: 1 } }] } }),
+      ['/nearAddresses (its JSON) /result/pois/0/point: must have required properties y'],
+    ],
+    ['a number where the text goes', { nearAddresses: 5 }, ['/nearAddresses: must be string']],
+  ])('%s', (_name, answer, faults) => {
+    expect(answerFaults(CALLS.nearby.answer, answer)).toEqual(faults);
+  });
+
+  it('takes a number as a text or a JSON number, and a member the protocol lets a server leave out as absent', () => {
+    const item = { id: '3', xmmc: '全身推拿', jg: '98.00', fzsj: 60, qd: 1, qdmax: 5, tp: 'p.jpg', ljxd: 0, type: 2, saleType: 0, fwnr: '' };
+    expect(answerFaults(CALLS.productDetail.answer, item)).toEqual([]);
+    expect(answerFaults(CALLS.productDetail.answer, { ...item, jg: true })).not.toEqual([]);
+  });
+});
