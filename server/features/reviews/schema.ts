@@ -6,7 +6,7 @@ import { Type, type Static } from 'typebox';
 import { answers, CALLS } from '../../../protocol/calls.ts';
 import type { Comment, KindCount } from '../../../protocol/records.ts';
 import { countOut, integer, pageMembers, PLAIN_TEXT, sentAsText, uidParams, withDefaults } from '../../schema.ts';
-import type { ReviewRow } from './data.ts';
+import type { KindCode, ReviewRow } from './data.ts';
 
 const therapistParams = Type.Object({ cityId: integer, id: integer });
 const reviewPage = withDefaults({ ...pageMembers(5), uid: Type.Optional(integer) });
@@ -16,14 +16,16 @@ export const estimations = {
   querystring: reviewPage,
   response: answers(CALLS.estimations),
 };
+/** A kind code: 0 all, 1 good, 2 normal, 3 bad. */
+const kind = Type.Unsafe<KindCode>(Type.Integer({ minimum: 0, maximum: 3 }));
 export const estimationsOfKind = {
-  params: Type.Object({ cityId: integer, id: integer, kind: Type.Integer({ minimum: 0, maximum: 3 }) }),
+  params: Type.Object({ cityId: integer, id: integer, kind }),
   querystring: reviewPage,
   response: answers(CALLS.estimationsOfKind),
 };
 /** What both review lists hand their handler. */
 export interface EstimationsRoute {
-  Params: Static<typeof therapistParams> & { kind?: 0 | 1 | 2 | 3 };
+  Params: Static<typeof therapistParams> & Partial<Pick<Static<typeof estimationsOfKind.params>, 'kind'>>;
   Querystring: Static<typeof reviewPage>;
 }
 
