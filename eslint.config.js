@@ -35,6 +35,19 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The protocol's schemas (protocol/) are for the stand-in and the tests: the app reads
+  // answers with its own readers (src/services/protocol.ts), and its bundle carries no
+  // schema library.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['typebox', 'typebox/*', '**/protocol/*'], message: 'The protocol schemas are for the stand-in and the tests, not the app.' }] },
+      ],
+    },
+  },
   // The layers, and the direction of imports between them:
   //   templates -> controllers -> services -> app / platform
   // Each block refuses what its layer must not import; main.ts, screens.ts and boot/

@@ -22,6 +22,8 @@ export interface Answer {
   fulfil(route: Route): Promise<void>;
 }
 
+// The sound answer is the stand-in's own, written through its call's schema in protocol/
+// (which server/answers.test.ts holds it to), as the unit table's sound answers are checked.
 const derived = (f: (good: unknown) => unknown) => async (route: Route) => {
   const res = await route.fetch();
   let good: unknown;

@@ -4,6 +4,7 @@
 // once a second feature needs it; until then it stays in its feature's schema.ts.
 
 import type { FastifyReply } from 'fastify';
+import { Type, type Static, type TProperties, type TSchema } from 'typebox';
 
 // ---- Refusals --------------------------------------------------------------------
 // Real errors are plain text with their status; the protocol's own refusals live
@@ -22,15 +23,11 @@ export function notLoggedIn(reply: FastifyReply): FastifyReply {
 }
 
 // ---- Request schemas --------------------------------------------------------------
+// TypeBox schemas: each is the JSON schema the checker reads and, through `Static`, the
+// type the route's handler gets. Answers have their schemas in protocol/, shared with
+// the app's tests.
 
-type Schema = Record<string, unknown>;
-
-/** An object with these members, the listed ones required. */
-export function object(properties: Record<string, Schema>, required?: readonly string[]): Schema {
-  return { type: 'object', properties, ...(required ? { required } : {}) };
-}
-
-export const integer = { type: 'integer' } as const;
+export const integer = Type.Integer();
 
 /**
  * No NUL and no half of a surrogate pair: neither can be stored and read back as the
@@ -40,11 +37,22 @@ export const integer = { type: 'integer' } as const;
 export const PLAIN_TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
 
 /** A text of at most `max` characters, with nothing in it that cannot be stored. */
-export const text = (max: number) => ({ type: 'string', maxLength: max, pattern: PLAIN_TEXT }) as const;
+export const text = (max: number) => Type.String({ maxLength: max, pattern: PLAIN_TEXT });
 
-/** The same value, or null (the app sends null for a field it has no value for). */
-export function orNull(schema: Schema & { type: string }): Schema {
-  return { ...schema, type: [schema.type, 'null'] };
+/** The same value, or null (the app sends null for a field it has no value for): one type list, as the checker reports it. */
+export function orNull<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+/**
+ * An object whose members with a `default` may be left out: the checker fills them in,
+ * so the handler's type has them always. The others are required unless `Optional`.
+ */
+export function withDefaults<P extends TProperties>(properties: P) {
+  const schema = Type.Object(properties);
+  const { required: all, ...rest } = schema as unknown as { required?: string[] } & Record<string, unknown>;
+  const required = (all ?? []).filter((k) => !('default' in properties[k]));
+  return Type.Unsafe<Static<typeof schema>>(required.length ? { ...rest, required } : rest);
 }
 
 /** A phone number as the app sends it; only the login checks its form. */
@@ -58,30 +66,27 @@ export function accountPhone(phone: string): string {
   return /^0(1[0-9]{10})$/.exec(phone)?.[1] ?? phone;
 }
 
-export const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
-export const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
+export const latitude = Type.Number({ minimum: -90, maximum: 90 });
+export const longitude = Type.Number({ minimum: -180, maximum: 180 });
 
 /** The path of a user's own calls ("/:uid/…"); the session check reads the same value. */
-export const uidParams = object({ uid: integer }, ['uid']);
-export interface UidParams {
-  uid: number;
-}
+export const uidParams = Type.Object({ uid: integer });
 
 /** Paging bounds: a page size the answer can afford, and pages far beyond any list. */
 export const PAGE_LIMIT_MAX = 200;
 export const PAGE_INDEX_MAX = 10_000;
 
-/** Paged lists: `index` counts pages from 1, `limit` is the page size. */
-export function pageQuery(defaultLimit: number): Schema {
-  return object({
-    index: { type: 'integer', minimum: 1, maximum: PAGE_INDEX_MAX, default: 1 },
-    limit: { type: 'integer', minimum: 1, maximum: PAGE_LIMIT_MAX, default: defaultLimit },
-  });
+/** The members of a paged list's query: `index` counts pages from 1, `limit` is the page size. */
+export function pageMembers(defaultLimit: number) {
+  return {
+    index: Type.Integer({ minimum: 1, maximum: PAGE_INDEX_MAX, default: 1 }),
+    limit: Type.Integer({ minimum: 1, maximum: PAGE_LIMIT_MAX, default: defaultLimit }),
+  };
 }
-export interface PageQuery {
-  index: number;
-  limit: number;
-}
+
+/** A paged list's query. */
+export const pageQuery = (defaultLimit: number) => withDefaults(pageMembers(defaultLimit));
+export type PageQuery = Static<ReturnType<typeof pageQuery>>;
 
 /** The rows a page covers, as LIMIT and OFFSET. */
 export interface PageWindow {

@@ -10,8 +10,16 @@
 // reaches a success callback, a caller that can be told of a failure is told of it
 // (its overlay must come down), what a success callback receives has the shape it
 // promises, and persistent storage is left as it was.
+//
+// A call's sound answer is of the shape its protocol schema gives (protocol/, the
+// schemas the stand-in answers through), and the sample records below are typed by
+// them: the app's tests answer as the stand-in does.
 
+import type { Static } from 'typebox';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { callOf } from '../../protocol/calls';
+import { answerFaults } from '../../protocol/check';
+import type { Massager, OrderDetailRecord, OrderListRecord, ReserveItem, WireAddress } from '../../protocol/records';
 import type { HttpResponse } from '../platform/ports';
 import { type BadAnswerKind, type BadKind, COMMON_BAD_ANSWERS, DROPPED, HUGE_TEXT, mapJson, SCRIPT_MARK } from './badAnswerKinds';
 import { API, createTestContext, flush, NO_ANSWER, raw, type TestContext } from './fakePlatform';
@@ -136,7 +144,7 @@ export function logIn(ctx: TestContext, id = 7): void {
 export const isList = (check: (e: unknown) => boolean = () => true) => (v: unknown) => Array.isArray(v) && v.every(check);
 export const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 /** Sample records as the server sends them, for the sound answers of the calls. */
-export const ITEM = {
+export const ITEM: Static<typeof ReserveItem> = {
   id: 3,
   xmmc: '全身推拿',
   jg: 98,
@@ -153,7 +161,7 @@ export const ITEM = {
   levelInfos: [{ lid: 1, extra: 0, info: '一星' }],
 };
 
-export const MASSAGER = {
+export const MASSAGER: Static<typeof Massager> = {
   id: 11,
   xm: '王师傅',
   xb: '男',
@@ -170,7 +178,7 @@ export const MASSAGER = {
   status: 'y',
 };
 
-export const ADDRESS = {
+export const ADDRESS: Static<typeof WireAddress> = {
   id: 5,
   address_detail: '上海市浦东新区陆家嘴',
   mph: '1号楼101',
@@ -180,7 +188,8 @@ export const ADDRESS = {
   lng: 121.5,
 };
 
-export const ORDER = {
+/** An order with the members of both shapes, the list's and the detail's. */
+export const ORDER: Static<typeof OrderListRecord> & Static<typeof OrderDetailRecord> = {
   id: 21,
   zt: 1,
   pid: 3,
@@ -228,10 +237,27 @@ async function answer(ctx: TestContext, call: CallUnderTest, bad: BadAnswer): Pr
   await req.reply(res);
 }
 
-/** One `describe` per call, one test per bad answer. */
+/** The protocol's call that the call under test makes first, by its method and path. */
+async function protocolCall(call: CallUnderTest) {
+  const ctx = createTestContext({ storage: { phone: '13800138000' } });
+  call.setup?.(ctx);
+  void call.start(ctx, new Probe());
+  await flush();
+  const req = ctx.platform.http.calls[0];
+  const path = new URL(req.url).pathname.slice(new URL(API).pathname.length - 1);
+  return { request: `${req.method} ${path}`, found: callOf(req.method, path) };
+}
+
+/** One `describe` per call: its sound answer against the protocol, then one test per bad answer. */
 export function describeBadAnswers(calls: readonly CallUnderTest[]): void {
   for (const call of calls) {
     describe(`${call.name} under bad answers`, () => {
+      it('has a sound answer of the shape the protocol gives the call', async () => {
+        const { request, found } = await protocolCall(call);
+        expect(found, `${request} is a call of the protocol`).toBeDefined();
+        expect(answerFaults(found!.call.answer, call.good), `the sound answer of ${found!.name}`).toEqual([]);
+      });
+
       const rejections: unknown[] = [];
       const onRejection = (e: unknown) => void rejections.push(e);
       beforeEach(() => {

@@ -1,44 +1,27 @@
 // What the catalogue's calls take and answer: the checks of a city's item list and of
 // an item's detail, and an item in the form of the app's `ReserveItem` record.
 
-import { amountOut, countOut, integer, object, pageQuery, sentAsText, type PageQuery } from '../../schema.ts';
+import { Type } from 'typebox';
+import { answers, CALLS } from '../../../protocol/calls.ts';
+import type { ReserveItem } from '../../../protocol/records.ts';
+import { amountOut, countOut, integer, pageQuery, sentAsText } from '../../schema.ts';
 import type { Product } from './data.ts';
 
+export const cityList = { response: answers(CALLS.cityList) };
+
 export const productList = {
-  params: object({ cityId: integer }, ['cityId']),
+  params: Type.Object({ cityId: integer }),
   querystring: pageQuery(50),
+  response: answers(CALLS.productList),
 };
-export interface ProductListRoute {
-  Params: { cityId: number };
-  Querystring: PageQuery;
-}
 
 export const productDetail = {
-  querystring: object({ pid: integer }, ['pid']),
+  querystring: Type.Object({ pid: integer }),
+  response: answers(CALLS.productDetail),
 };
-export interface ProductDetailRoute {
-  Querystring: { pid: number };
-}
-
-export interface ReserveItemOut {
-  id: number;
-  xmmc: string;
-  jg: number | string;
-  originalPrice?: number | string;
-  fzsj: number | string;
-  qd: number;
-  qdmax: number;
-  tp: string;
-  ljxd: number;
-  type: number;
-  saleType: number;
-  fwnr: string;
-  promotion?: { isnew: boolean; discount: number };
-  levelInfos?: Array<{ lid: number; extra: number | string; info: string }>;
-}
 
 /** An item as a `ReserveItem`; members it has none of (former price, promotion, levels) are left out. */
-export function reserveItemOut(p: Product): ReserveItemOut {
+export function reserveItemOut(p: Product): ReserveItem {
   const text = sentAsText(p.id);
   return {
     id: p.id,

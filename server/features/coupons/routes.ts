@@ -2,21 +2,21 @@
 // session only. Wrong codes (unknown or used ones) are limited per user and hour, so
 // that codes cannot be guessed by trying them all.
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { tooMany } from '../../limits.ts';
 import { pageWindow } from '../../schema.ts';
 import { requireSessionUser } from '../../session.ts';
 import { couponsOf, redeem } from './data.ts';
 import * as schema from './schema.ts';
 
-const coupons: FastifyPluginAsync = async (app) => {
+const coupons: FastifyPluginAsyncTypebox = async (app) => {
   const session = requireSessionUser(app);
 
-  app.get<schema.CouponListRoute>('/:uid/coupon/list', { schema: schema.couponList, preHandler: session }, async (req) =>
+  app.get('/:uid/coupon/list', { schema: schema.couponList, preHandler: session }, async (req) =>
     couponsOf(app.db, req.params.uid, app.clock(), pageWindow(req.query)).map(schema.couponOut),
   );
 
-  app.post<schema.AddCouponRoute>('/:uid/addCoupon', { schema: schema.addCoupon, preHandler: session }, async (req, reply) => {
+  app.post('/:uid/addCoupon', { schema: schema.addCoupon, preHandler: session }, async (req, reply) => {
     const uid = req.params.uid;
     const code = req.body.code.trim().toUpperCase();
     if (code === '') return { result: false, message: '请输入优惠码' };

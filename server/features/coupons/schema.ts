@@ -1,29 +1,26 @@
 // What the coupon calls take and answer: a page of the user's coupons, a code to
 // redeem, and a coupon in the form of the app's `Coupon` record.
 
-import { amountOut, object, pageQuery, sentAsText, text, uidParams, type PageQuery, type UidParams } from '../../schema.ts';
+import { Type, type Static } from 'typebox';
+import { answers, CALLS } from '../../../protocol/calls.ts';
+import type { Coupon } from '../../../protocol/records.ts';
+import { amountOut, pageQuery, sentAsText, text, uidParams } from '../../schema.ts';
 import type { CouponRow } from './data.ts';
 
 export const couponList = {
   params: uidParams,
   querystring: pageQuery(100),
+  response: answers(CALLS.couponList),
 };
-export interface CouponListRoute {
-  Params: UidParams;
-  Querystring: PageQuery;
-}
 
 export const addCoupon = {
   params: uidParams,
-  body: object({ code: text(64) }, ['code']),
+  body: Type.Object({ code: text(64) }),
+  response: answers(CALLS.addCoupon),
 };
-export interface AddCouponRoute {
-  Params: UidParams;
-  Body: { code: string };
-}
 
 /** A coupon as the app receives it; records with an even id carry their numbers as texts. */
-export function couponOut(r: CouponRow) {
+export function couponOut(r: CouponRow): Static<typeof Coupon> {
   const asText = sentAsText(r.id);
   return {
     id: r.id,

@@ -12,7 +12,7 @@
 // the code they were typed for.
 
 import { randomInt } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db.ts';
 import { clientOf, tooMany } from '../../limits.ts';
 import { accountPhone, notLoggedIn, sendText } from '../../schema.ts';
@@ -45,8 +45,8 @@ function checkCode(db: Db, phone: string, typed: unknown, token?: string): numbe
   return sent.id;
 }
 
-const login: FastifyPluginAsync = async (app) => {
-  app.post<schema.SendCodeRoute>('/app/sendTextMessage', { schema: schema.sendCode }, async (req, reply) => {
+const login: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/app/sendTextMessage', { schema: schema.sendCode }, async (req, reply) => {
     const phone = accountPhone(req.body.phone);
     const now = Date.now();
     const last = newestCode(app.db, phone);
@@ -65,7 +65,7 @@ const login: FastifyPluginAsync = async (app) => {
     return app.smsEcho ? { code } : { result: true };
   });
 
-  app.post<schema.LoginRoute>('/app/userLogin', { schema: schema.login }, async (req, reply) => {
+  app.post('/app/userLogin', { schema: schema.login }, async (req, reply) => {
     const phone = accountPhone(req.body.phone);
     const checked = checkCode(app.db, phone, req.body.codeInput);
     if (typeof checked === 'string') return { msg: checked };
@@ -88,12 +88,12 @@ const login: FastifyPluginAsync = async (app) => {
   });
 
   // Logging out ends the session on this side too: its cookie is worth nothing afterwards.
-  app.post('/app/logout', async (req, reply) => {
+  app.post('/app/logout', { schema: schema.logout }, async (req, reply) => {
     endSession(app, req, reply);
     return { result: true };
   });
 
-  app.post<schema.ChangePhoneRoute>('/userChangephone', { schema: schema.changePhone }, async (req, reply) => {
+  app.post('/userChangephone', { schema: schema.changePhone }, async (req, reply) => {
     const phone = accountPhone(req.body.phone);
     const uid = Number(req.body.uid);
     const owner = sessionUserId(app, req);

@@ -3,7 +3,7 @@
 // creation, the user's own orders and their cancellation. Matching and orders are
 // served only in the user's own session.
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { nearestFirst } from '../../geo.ts';
 import { tooMany } from '../../limits.ts';
 import { amountOut, notLoggedIn, pageWindow, sendText, sentAsText } from '../../schema.ts';
@@ -17,7 +17,7 @@ import { changeState } from './lifecycle.ts';
 import { addressPosition, freeFor, levelOf, metresTo, placeOrder, servesAt, timetable, visitMinutes } from './engine.ts';
 import * as schema from './schema.ts';
 
-const orders: FastifyPluginAsync = async (app) => {
+const orders: FastifyPluginAsyncTypebox = async (app) => {
   const session = requireSessionUser(app);
   const cityName = (cityId: number) => cities(app.db).find((c) => c.id === cityId)?.mc ?? '';
 
@@ -28,7 +28,7 @@ const orders: FastifyPluginAsync = async (app) => {
     return slot && slot.start > app.clock() ? slot : undefined;
   };
 
-  app.get<schema.TimetableRoute>('/1/order/getTimetable', { schema: schema.timetable }, async (req, reply) => {
+  app.get('/1/order/getTimetable', { schema: schema.timetable }, async (req, reply) => {
     const product = productById(app.db, req.query.pid);
     if (!product) return sendText(reply, 404, '未找到该项目');
     return timetable(app.db, product, req.query.tid, req.query.sl, app.clock());
@@ -36,7 +36,7 @@ const orders: FastifyPluginAsync = async (app) => {
 
   // Home visits: the therapists free for the whole visit whose area holds the address,
   // nearest first, and those of them who have served the user before.
-  app.get<schema.MyMassagerRoute>('/:uid/myMassager', { schema: schema.myMassager, preHandler: session }, async (req) => {
+  app.get('/:uid/myMassager', { schema: schema.myMassager, preHandler: session }, async (req) => {
     const q = req.query;
     const none = { myMassagers: [], nearbyMassagers: [] };
     const p = productById(app.db, q.pid);
@@ -58,7 +58,7 @@ const orders: FastifyPluginAsync = async (app) => {
   });
 
   // Store visits: the store's therapists free for the whole visit.
-  app.get<schema.StoreMassagerRoute>('/:uid/storeMassager', { schema: schema.storeMassager, preHandler: session }, async (req) => {
+  app.get('/:uid/storeMassager', { schema: schema.storeMassager, preHandler: session }, async (req) => {
     const q = req.query;
     const p = productById(app.db, q.pid);
     const store = storeById(app.db, q.sid);
@@ -70,7 +70,7 @@ const orders: FastifyPluginAsync = async (app) => {
 
   // The city's stores where someone (the therapist named, if any) offers the item,
   // nearest first from the position given, else in their own order.
-  app.get<schema.StoresRoute>('/:cityId/massager/getStores', { schema: schema.stores }, async (req) => {
+  app.get('/:cityId/massager/getStores', { schema: schema.stores }, async (req) => {
     const { lat, lng, pid, tid } = req.query;
     const p = productById(app.db, pid);
     if (!p || p.city_id !== req.params.cityId) return [];
@@ -85,7 +85,7 @@ const orders: FastifyPluginAsync = async (app) => {
   });
 
   // A refusal is a 200 answer without `orderid`, with the reason in `msg`.
-  app.post<schema.AddOrderRoute>('/:cityId/order/add', { schema: schema.addOrder }, async (req, reply) => {
+  app.post('/:cityId/order/add', { schema: schema.addOrder }, async (req, reply) => {
     const b = req.body;
     const uid = sessionUserId(app, req);
     if (uid === undefined || uid !== b.userId) return notLoggedIn(reply);
@@ -132,7 +132,7 @@ const orders: FastifyPluginAsync = async (app) => {
 
   // The customer calling an order off: a bare true or false. The city in the path is
   // whatever city the app shows now, which need not be the order's own.
-  app.post<schema.UpdateZtRoute>('/:cityId/order/updateZt', { schema: schema.updateZt }, async (req, reply) => {
+  app.post('/:cityId/order/updateZt', { schema: schema.updateZt }, async (req, reply) => {
     const uid = sessionUserId(app, req);
     if (uid === undefined) return notLoggedIn(reply);
     const changed = changeState(app.db, uid, req.body, app.clock(), app.dispatchStepMs);
@@ -140,7 +140,7 @@ const orders: FastifyPluginAsync = async (app) => {
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(changed));
   });
 
-  app.get<schema.OrderListRoute>('/:uid/order/list', { schema: schema.orderList, preHandler: session }, async (req, reply) => {
+  app.get('/:uid/order/list', { schema: schema.orderList, preHandler: session }, async (req, reply) => {
     const { zt } = req.query;
     const states = zt === undefined ? undefined : schema.ztGroup(zt);
     if (zt !== undefined && !states) return sendText(reply, 400, '请求参数错误：zt 须形如 (1,2,3)');
@@ -148,7 +148,7 @@ const orders: FastifyPluginAsync = async (app) => {
     return ordersOfUser(app.db, req.params.uid, states, pageWindow(req.query)).map((o) => schema.orderListOut(o, now));
   });
 
-  app.get<schema.OrderDetailRoute>('/:uid/:orderId/detail', { schema: schema.orderDetail, preHandler: session }, async (req, reply) => {
+  app.get('/:uid/:orderId/detail', { schema: schema.orderDetail, preHandler: session }, async (req, reply) => {
     const order = orderOfUser(app.db, req.params.uid, req.params.orderId);
     if (!order) return sendText(reply, 404, '未找到该订单');
     return schema.orderDetailOut(order);

@@ -2,143 +2,107 @@
 // and stores, the order creation body, the order pages and one order, and an order in
 // the list and detail shapes of the app's `OrderRecord`.
 
+import { Type, type Static } from 'typebox';
+import { answers, CALLS } from '../../../protocol/calls.ts';
+import type { OrderDetailRecord, OrderListRecord } from '../../../protocol/records.ts';
 import {
   amountOut,
   integer,
   latitude,
   longitude,
-  object,
   orNull,
-  PAGE_INDEX_MAX,
-  PAGE_LIMIT_MAX,
+  pageMembers,
   phoneText,
   sentAsText,
   text,
   uidParams,
-  type PageQuery,
-  type UidParams,
+  withDefaults,
 } from '../../schema.ts';
 import { momentText } from '../../calendar.ts';
 import type { OrderRow } from './data.ts';
 import { mayCancel, therapistShown } from './lifecycle.ts';
 
-const id = { type: 'integer', minimum: 0 } as const;
+const id = Type.Integer({ minimum: 0 });
 /** An amount of units: the item's own bounds are checked where it is known. */
-const amount = { type: 'integer', minimum: 1, maximum: 100 } as const;
-const level = { type: 'integer', minimum: 1, maximum: 10 } as const;
-const cityParams = object({ cityId: integer }, ['cityId']);
+const amount = (options?: { default: number }) => Type.Integer({ minimum: 1, maximum: 100, ...options });
+const level = (options?: { default: number }) => Type.Integer({ minimum: 1, maximum: 10, ...options });
+const cityParams = Type.Object({ cityId: integer });
+const Opt = Type.Optional;
 
 export const timetable = {
-  querystring: object({ tid: id, pid: integer, sl: amount }, ['tid', 'pid', 'sl']),
+  querystring: Type.Object({ tid: id, pid: integer, sl: amount() }),
+  response: answers(CALLS.timetable),
 };
-export interface TimetableRoute {
-  Querystring: { tid: number; pid: number; sl: number };
-}
 
 export const myMassager = {
   params: uidParams,
-  querystring: object(
-    { address: text(200), city: text(30), massageLevel: { ...level, default: 1 }, pid: integer, quantity: { ...amount, default: 1 }, serviceTime: text(40) },
-    ['pid'],
-  ),
+  querystring: withDefaults({
+    address: Opt(text(200)),
+    city: Opt(text(30)),
+    massageLevel: level({ default: 1 }),
+    pid: integer,
+    quantity: amount({ default: 1 }),
+    serviceTime: Opt(text(40)),
+  }),
+  response: answers(CALLS.myMassager),
 };
-export interface MyMassagerRoute {
-  Params: UidParams;
-  Querystring: { address?: string; city?: string; massageLevel: number; pid: number; quantity: number; serviceTime?: string };
-}
 
 export const storeMassager = {
   params: uidParams,
-  querystring: object(
-    { level: { ...level, default: 1 }, pid: integer, quantity: { ...amount, default: 1 }, serviceTime: text(40), sid: integer },
-    ['pid', 'sid'],
-  ),
+  querystring: withDefaults({
+    level: level({ default: 1 }),
+    pid: integer,
+    quantity: amount({ default: 1 }),
+    serviceTime: Opt(text(40)),
+    sid: integer,
+  }),
+  response: answers(CALLS.storeMassager),
 };
-export interface StoreMassagerRoute {
-  Params: UidParams;
-  Querystring: { level: number; pid: number; quantity: number; serviceTime?: string; sid: number };
-}
 
 export const stores = {
   params: cityParams,
-  querystring: object({ lat: latitude, lng: longitude, pid: integer, tid: integer }, ['pid']),
+  querystring: Type.Object({ lat: Opt(latitude), lng: Opt(longitude), pid: integer, tid: Opt(integer) }),
+  response: answers(CALLS.stores),
 };
-export interface StoresRoute {
-  Params: { cityId: number };
-  Querystring: { lat?: number; lng?: number; pid: number; tid?: number };
-}
 
 // The app's figures for the night fee are taken but never read: the server prices the order.
 export const addOrder = {
   params: cityParams,
-  body: object(
-    {
-      userId: integer,
-      pid: integer,
-      sl: integer,
-      addressId: orNull(integer),
-      rq: text(20),
-      sj: text(10),
-      tid: integer,
-      cid: { type: 'integer', default: 0 },
-      remark: orNull(text(500)),
-      yjjtmoney: { anyOf: [{ type: 'number' }, text(20), { type: 'null' }] },
-      way: orNull(text(50)),
-      massageLevel: { ...level, default: 1 },
-      sid: orNull(integer),
-      phone: orNull(phoneText),
-    },
-    ['userId', 'pid', 'sl', 'rq', 'sj', 'tid'],
-  ),
+  body: withDefaults({
+    userId: integer,
+    pid: integer,
+    sl: integer,
+    addressId: Opt(orNull(integer)),
+    rq: text(20),
+    sj: text(10),
+    tid: integer,
+    cid: Type.Integer({ default: 0 }),
+    remark: Opt(orNull(text(500))),
+    yjjtmoney: Opt(Type.Union([Type.Number(), text(20), Type.Null()])),
+    way: Opt(orNull(text(50))),
+    massageLevel: level({ default: 1 }),
+    sid: Opt(orNull(integer)),
+    phone: Opt(orNull(phoneText)),
+  }),
+  response: answers(CALLS.addOrder),
 };
-export interface AddOrderRoute {
-  Params: { cityId: number };
-  Body: {
-    userId: number;
-    pid: number;
-    sl: number;
-    addressId?: number | null;
-    rq: string;
-    sj: string;
-    tid: number;
-    cid: number;
-    remark?: string | null;
-    yjjtmoney?: unknown;
-    way?: string | null;
-    massageLevel: number;
-    sid?: number | null;
-    phone?: string | null;
-  };
-}
 
 export const orderList = {
   params: uidParams,
-  querystring: object({
-    index: { type: 'integer', minimum: 1, maximum: PAGE_INDEX_MAX, default: 1 },
-    limit: { type: 'integer', minimum: 1, maximum: PAGE_LIMIT_MAX, default: 5 },
-    zt: text(100),
-  }),
+  querystring: withDefaults({ ...pageMembers(5), zt: Opt(text(100)) }),
+  response: answers(CALLS.orderList),
 };
-export interface OrderListRoute {
-  Params: UidParams;
-  Querystring: PageQuery & { zt?: string };
-}
 
 export const updateZt = {
   params: cityParams,
-  body: object({ orderId: integer, ztNow: integer, ztTo: integer }, ['orderId', 'ztNow', 'ztTo']),
+  body: Type.Object({ orderId: integer, ztNow: integer, ztTo: integer }),
+  response: answers(CALLS.updateZt),
 };
-export interface UpdateZtRoute {
-  Params: { cityId: number };
-  Body: { orderId: number; ztNow: number; ztTo: number };
-}
 
 export const orderDetail = {
-  params: object({ uid: integer, orderId: integer }, ['uid', 'orderId']),
+  params: Type.Object({ uid: integer, orderId: integer }),
+  response: answers(CALLS.orderDetail),
 };
-export interface OrderDetailRoute {
-  Params: UidParams & { orderId: number };
-}
 
 /**
  * The states a `zt` group names: "(1,2,3)" as the order list sends it; anything
@@ -185,7 +149,7 @@ function common(o: OrderRow) {
 }
 
 /** An order in the list shape. */
-export function orderListOut(o: OrderRow, now: number) {
+export function orderListOut(o: OrderRow, now: number): Static<typeof OrderListRecord> {
   return {
     ...common(o),
     tid: o.massager_id,
@@ -198,7 +162,7 @@ export function orderListOut(o: OrderRow, now: number) {
 }
 
 /** An order in the detail shape; an empty remark is none. */
-export function orderDetailOut(o: OrderRow) {
+export function orderDetailOut(o: OrderRow): Static<typeof OrderDetailRecord> {
   return {
     ...common(o),
     coupon_money: amountOut(o.coupon_money, sentAsText(o.id)),

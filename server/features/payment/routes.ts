@@ -8,7 +8,8 @@
 // else Origin). A page of another site, or of another port of this host, that posts
 // to the address pays nothing, whatever cookie the browser sends along.
 
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { serverPagePolicy } from '../../headers.ts';
 import { requireSessionUser, sessionUserId } from '../../session.ts';
 import { couponOut } from '../coupons/schema.ts';
@@ -43,8 +44,8 @@ export function fromSameOrigin(req: FastifyRequest): boolean {
   }
 }
 
-const payment: FastifyPluginAsync = async (app) => {
-  app.get<schema.OrderCouponsRoute>(
+const payment: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/:uid/getCoupon',
     { schema: schema.orderCoupons, preHandler: requireSessionUser(app) },
     async (req, reply) => {
@@ -58,7 +59,7 @@ const payment: FastifyPluginAsync = async (app) => {
     done(null, { token: new URLSearchParams(String(body)).get('token') ?? '' }),
   );
 
-  app.get<schema.CashierRoute>('/alipay/pay', { schema: schema.cashier }, async (req, reply) => {
+  app.get('/alipay/pay', { schema: schema.cashier }, async (req, reply) => {
     const uid = sessionUserId(app, req);
     if (uid === undefined) return sendRefusal(reply, noSessionPage());
     const { orderid, cid, je } = req.query;
@@ -68,7 +69,7 @@ const payment: FastifyPluginAsync = async (app) => {
     return sendPage(reply, 200, payPage({ name: orderName(q.order), amount: q.amount, coupon: q.coupon }, token));
   });
 
-  app.post<schema.CashierRoute>('/alipay/pay', { schema: schema.cashier }, async (req, reply) => {
+  app.post('/alipay/pay', { schema: schema.cashier }, async (req, reply) => {
     const uid = sessionUserId(app, req);
     if (uid === undefined) return sendRefusal(reply, noSessionPage());
     const { orderid, cid, je } = req.query;

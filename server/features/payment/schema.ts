@@ -1,45 +1,33 @@
 // What the payment calls take: the amount an order's coupons are chosen for, and the
 // values the app puts into the cashier page's address.
 
-import { integer, object, text, uidParams, type UidParams } from '../../schema.ts';
+import { Type } from 'typebox';
+import { answers, CALLS } from '../../../protocol/calls.ts';
+import { integer, text, uidParams, withDefaults } from '../../schema.ts';
 
 export const orderCoupons = {
   params: uidParams,
-  querystring: object(
-    {
-      pid: integer,
-      // The order's base amount, sent as two-decimal text.
-      zje: { type: 'number', minimum: 0 },
-      platform: text(64),
-    },
-    ['pid', 'zje'],
-  ),
+  querystring: Type.Object({
+    pid: integer,
+    // The order's base amount, sent as two-decimal text.
+    zje: Type.Number({ minimum: 0 }),
+    platform: Type.Optional(text(64)),
+  }),
+  response: answers(CALLS.orderCoupons),
 };
-export interface OrderCouponsRoute {
-  Params: UidParams;
-  Querystring: { pid: number; zje: number; platform?: string };
-}
+
+/** The cashier page, shown in the app's frame: HTML, never serialised. */
+const page = { content: { 'text/html': { schema: Type.String() } } };
 
 export const cashier = {
-  querystring: object(
-    {
-      orderid: integer,
-      // The app's name for the order; the page shows the server's own.
-      name: text(200),
-      // The amount the app worked out; only compared with the server's.
-      je: text(32),
-      // -1 (or 0) for no coupon.
-      cid: { type: 'integer', default: -1 },
-    },
-    ['orderid', 'je'],
-  ),
+  querystring: withDefaults({
+    orderid: integer,
+    // The app's name for the order; the page shows the server's own.
+    name: Type.Optional(text(200)),
+    // The amount the app worked out; only compared with the server's.
+    je: text(32),
+    // -1 (or 0) for no coupon.
+    cid: Type.Integer({ default: -1 }),
+  }),
+  response: { '2xx': page, '4xx': page },
 };
-export interface CashierQuery {
-  orderid: number;
-  name?: string;
-  je: string;
-  cid: number;
-}
-export interface CashierRoute {
-  Querystring: CashierQuery;
-}

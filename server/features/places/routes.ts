@@ -2,7 +2,7 @@
 // places near it and keyword suggestions in a city; and the service-area check of a
 // position, for a city or for one therapist (in the user's own session).
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { insideAny, nearestFirst } from '../../geo.ts';
 import { requireSessionUser } from '../../session.ts';
 import { therapistAreas } from '../therapists/data.ts';
@@ -17,7 +17,7 @@ const NEARBY_MAX = 10;
 const LOCATION_POIS = 5;
 const SUGGEST_MAX = 10;
 
-const places: FastifyPluginAsync = async (app) => {
+const places: FastifyPluginAsyncTypebox = async (app) => {
   /**
    * The places of the district the position lies in, nearest first, with their distance.
    * A position lies in the district (and city) of the nearest known place: the same
@@ -31,20 +31,20 @@ const places: FastifyPluginAsync = async (app) => {
     return { nearest, list: all.filter((p) => p.city_id === nearest.city_id && p.district === nearest.district) };
   };
 
-  app.get<schema.LocationRoute>('/getLocation', { schema: schema.location }, async (req) => {
+  app.get('/getLocation', { schema: schema.location }, async (req) => {
     const { lat, lng } = req.query;
     const { nearest, list } = around(lat, lng);
     return schema.locationAnswer(lat, lng, nearest, list.slice(0, LOCATION_POIS));
   });
 
-  app.get<schema.NearbyRoute>('/getUserAddress', { schema: schema.nearby }, async (req) => {
+  app.get('/getUserAddress', { schema: schema.nearby }, async (req) => {
     const { lat, lng } = req.query;
     const { nearest, list } = around(lat, lng);
     const near = list.filter((p) => p.distance <= NEARBY_WITHIN_M).slice(0, NEARBY_MAX);
     return schema.nearbyAnswer(lat, lng, nearest, near);
   });
 
-  app.get<schema.SuggestionRoute>('/getSuggestion', { schema: schema.suggestion }, async (req) => {
+  app.get('/getSuggestion', { schema: schema.suggestion }, async (req) => {
     const q = req.query.query.trim();
     const region = req.query.region.trim().replace(/市$/, '');
     const inCity = q ? placesInCity(app.db, region) : [];
@@ -55,7 +55,7 @@ const places: FastifyPluginAsync = async (app) => {
 
   // Inside the therapist's own area when a therapist is named, else inside the area of
   // any served city. Without a position nothing can be said to be inside.
-  app.get<schema.ServiceAreaRoute>(
+  app.get(
     '/:uid/isServiceArea',
     { schema: schema.serviceArea, preHandler: requireSessionUser(app) },
     async (req) => {

@@ -2,38 +2,37 @@
 // answers in the shapes of the map service behind the real server (the nearby places
 // and the suggestions travel as JSON inside a text member).
 
-import { integer, latitude, longitude, object, text, uidParams, type UidParams } from '../../schema.ts';
+import { Type, type Static } from 'typebox';
+import { answers, CALLS } from '../../../protocol/calls.ts';
+import type { LocationResult, NearbyPlaces, Suggestions } from '../../../protocol/records.ts';
+import { integer, latitude, longitude, text, uidParams } from '../../schema.ts';
 import type { PlaceRow } from './data.ts';
 
 export const location = {
-  querystring: object({ lat: latitude, lng: longitude }, ['lat', 'lng']),
+  querystring: Type.Object({ lat: latitude, lng: longitude }),
+  response: answers(CALLS.location),
 };
-export interface LocationRoute {
-  Querystring: { lat: number; lng: number };
-}
 
 export const nearby = {
-  querystring: object({ lat: latitude, lng: longitude, uid: integer }, ['uid', 'lat', 'lng']),
+  querystring: Type.Object({ uid: integer, lat: latitude, lng: longitude }),
+  response: answers(CALLS.nearby),
 };
-export interface NearbyRoute {
-  Querystring: { uid: number; lat: number; lng: number };
-}
 
 export const suggestion = {
-  querystring: object({ query: text(100), region: text(30) }, ['query', 'region']),
+  querystring: Type.Object({ query: text(100), region: text(30) }),
+  response: answers(CALLS.suggestion),
 };
-export interface SuggestionRoute {
-  Querystring: { query: string; region: string };
-}
 
 export const serviceArea = {
   params: uidParams,
-  querystring: object({ address: text(200), lat: latitude, lng: longitude, tid: integer }),
+  querystring: Type.Object({
+    address: Type.Optional(text(200)),
+    lat: Type.Optional(latitude),
+    lng: Type.Optional(longitude),
+    tid: Type.Optional(integer),
+  }),
+  response: answers(CALLS.serviceArea),
 };
-export interface ServiceAreaRoute {
-  Params: UidParams;
-  Querystring: { address?: string; lat?: number; lng?: number; tid?: number };
-}
 
 type Near = PlaceRow & { distance: number };
 
@@ -41,7 +40,7 @@ const cityName = (mc: string) => `${mc}市`;
 const areaText = (p: PlaceRow) => `${cityName(p.mc)}${p.district}${p.business}`;
 
 /** The area text of a position and the places of its district, nearest first; none in no known city. */
-export function locationAnswer(lat: number, lng: number, nearest: Near | undefined, list: readonly Near[]) {
+export function locationAnswer(lat: number, lng: number, nearest: Near | undefined, list: readonly Near[]): { result: Static<typeof LocationResult> } {
   if (!nearest) return { result: { status: 347, message: '查询无结果' } };
   return {
     result: {
@@ -70,7 +69,7 @@ export function locationAnswer(lat: number, lng: number, nearest: Near | undefin
 
 /** The places near a position, all of its district, with x the longitude and y the latitude. */
 export function nearbyAnswer(lat: number, lng: number, nearest: Near | undefined, near: readonly Near[]) {
-  const inner = {
+  const inner: Static<typeof NearbyPlaces> = {
     status: 0,
     result: {
       location: { lng, lat },
@@ -102,5 +101,6 @@ export function suggestionAnswer(region: string, districts: readonly string[], p
       cityid: String(p.city_id),
     })),
   ].slice(0, max);
-  return { suggestion: JSON.stringify({ status: 0, message: 'ok', result }) };
+  const inner: Static<typeof Suggestions> = { status: 0, message: 'ok', result };
+  return { suggestion: JSON.stringify(inner) };
 }

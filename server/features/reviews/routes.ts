@@ -3,7 +3,8 @@
 // every city, so a review opened from an order of another city than the current one
 // still finds it. Likes and reviews are written only in the user's own session.
 
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { notLoggedIn, pageWindow, sendText } from '../../schema.ts';
 import { requireSessionUser, sessionUserId } from '../../session.ts';
 import {
@@ -27,7 +28,7 @@ const REFUSALS: Record<AddRefusal, string> = {
   reviewed: '您已经评价过了',
 };
 
-const reviews: FastifyPluginAsync = async (app) => {
+const reviews: FastifyPluginAsyncTypebox = async (app) => {
   const session = requireSessionUser(app);
 
   const list = async (req: FastifyRequest<schema.EstimationsRoute>, reply: FastifyReply) => {
@@ -40,26 +41,26 @@ const reviews: FastifyPluginAsync = async (app) => {
   app.get<schema.EstimationsRoute>('/:cityId/massager/:id/estimations/:kind', { schema: schema.estimationsOfKind }, list);
 
   // A JSON text value whose content is the JSON of the counts.
-  app.get<schema.OfTherapistRoute>('/:cityId/massager/:id/pjnum', { schema: schema.ofTherapist }, async (req, reply) => {
+  app.get('/:cityId/massager/:id/pjnum', { schema: schema.reviewCounts }, async (req, reply) => {
     if (!therapistExists(app.db, req.params.id)) return sendText(reply, 404, '未找到该技师');
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(schema.countsOut(kindCounts(app.db, req.params.id))));
   });
 
-  app.get<schema.OfTherapistRoute>('/:cityId/massager/:id/tags', { schema: schema.ofTherapist }, async (req, reply) => {
+  app.get('/:cityId/massager/:id/tags', { schema: schema.tags }, async (req, reply) => {
     if (!therapistExists(app.db, req.params.id)) return sendText(reply, 404, '未找到该技师');
     return offeredTags(app.db, req.params.id).map((tag) => ({ tag }));
   });
 
   // A POST with its values in the query and no body. A second like of the same review
   // by the same user changes nothing.
-  app.post<schema.OperateCommentRoute>('/:uid/operateComment', { schema: schema.operateComment, preHandler: session }, async (req, reply) => {
+  app.post('/:uid/operateComment', { schema: schema.operateComment, preHandler: session }, async (req, reply) => {
     const { pid } = req.query;
     if (!reviewExists(app.db, pid)) return sendText(reply, 404, '未找到该评论');
     const added = like(app.db, pid, req.params.uid);
     return { result: added, support: supportOf(app.db, pid) };
   });
 
-  app.post<schema.AddEstimationRoute>('/:cityId/massager/addEstimation', { schema: schema.addEstimation }, async (req, reply) => {
+  app.post('/:cityId/massager/addEstimation', { schema: schema.addEstimation }, async (req, reply) => {
     const b = req.body;
     const uid = Number(b.uid);
     if (sessionUserId(app, req) !== uid) return notLoggedIn(reply);

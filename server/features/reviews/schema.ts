@@ -2,42 +2,41 @@
 // counts per kind (JSON inside a text, as the app expects them), the tags offered, a
 // like, and a new review; a review in the form of the app's `Comment` record.
 
-import { countOut, integer, object, pageQuery, PLAIN_TEXT, sentAsText, text, uidParams, type PageQuery, type UidParams } from '../../schema.ts';
-import type { ReviewRow } from './data.ts';
+import { Type, type Static } from 'typebox';
+import { answers, CALLS } from '../../../protocol/calls.ts';
+import type { Comment, KindCount } from '../../../protocol/records.ts';
+import { countOut, integer, pageMembers, PLAIN_TEXT, sentAsText, uidParams, withDefaults } from '../../schema.ts';
+import type { KindCode, ReviewRow } from './data.ts';
 
-const therapistParams = object({ cityId: integer, id: integer }, ['cityId', 'id']);
-interface TherapistParams {
-  cityId: number;
-  id: number;
-}
+const therapistParams = Type.Object({ cityId: integer, id: integer });
+const reviewPage = withDefaults({ ...pageMembers(5), uid: Type.Optional(integer) });
 
-const page = pageQuery(5) as { properties: Record<string, unknown> };
 export const estimations = {
   params: therapistParams,
-  querystring: object({ ...page.properties, uid: integer } as Record<string, Record<string, unknown>>),
+  querystring: reviewPage,
+  response: answers(CALLS.estimations),
 };
+/** A kind code: 0 all, 1 good, 2 normal, 3 bad. */
+const kind = Type.Unsafe<KindCode>(Type.Integer({ minimum: 0, maximum: 3 }));
 export const estimationsOfKind = {
-  params: object({ cityId: integer, id: integer, kind: { type: 'integer', minimum: 0, maximum: 3 } }, ['cityId', 'id', 'kind']),
-  querystring: estimations.querystring,
+  params: Type.Object({ cityId: integer, id: integer, kind }),
+  querystring: reviewPage,
+  response: answers(CALLS.estimationsOfKind),
 };
+/** What both review lists hand their handler. */
 export interface EstimationsRoute {
-  Params: TherapistParams & { kind?: 0 | 1 | 2 | 3 };
-  Querystring: PageQuery & { uid?: number };
+  Params: Static<typeof therapistParams> & Partial<Pick<Static<typeof estimationsOfKind.params>, 'kind'>>;
+  Querystring: Static<typeof reviewPage>;
 }
 
-export const ofTherapist = { params: therapistParams };
-export interface OfTherapistRoute {
-  Params: TherapistParams;
-}
+export const reviewCounts = { params: therapistParams, response: answers(CALLS.reviewCounts) };
+export const tags = { params: therapistParams, response: answers(CALLS.tags) };
 
 export const operateComment = {
   params: uidParams,
-  querystring: object({ pid: integer, type: { type: 'integer', enum: [1] } }, ['pid', 'type']),
+  querystring: Type.Object({ pid: integer, type: Type.Integer({ enum: [1] }) }),
+  response: answers(CALLS.like),
 };
-export interface OperateCommentRoute {
-  Params: UidParams;
-  Querystring: { pid: number; type: 1 };
-}
 
 /** The text's bounds, in UTF-16 code units as the app counts them. */
 export const PJNR_MIN = 20;
@@ -52,44 +51,28 @@ const INVISIBLE = /[\s\p{Cc}\p{Cf}\p{Zs}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/gu
  */
 export const visibleLength = (text: string) => text.replace(INVISIBLE, '').length;
 
-const rating = { type: 'integer', minimum: 1, maximum: 5 } as const;
+const rating = Type.Integer({ minimum: 1, maximum: 5 });
 /** An id as the app sends it: a text of digits (the route's own text) or a number. */
-const idText = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
-const idNumber = { type: 'integer', minimum: 0, maximum: 999_999_999_999 } as const;
-const idValue = { anyOf: [idText, idNumber] } as const;
+const idText = Type.String({ pattern: '^[0-9]{1,12}$' });
+const idNumber = Type.Integer({ minimum: 0, maximum: 999_999_999_999 });
+const idValue = Type.Union([idText, idNumber]);
 
 export const addEstimation = {
-  params: object({ cityId: integer }, ['cityId']),
-  body: object(
-    {
-      orderid: idValue,
-      tid: { anyOf: [idText, idNumber, { type: 'null' }] },
-      uid: idValue,
-      pj_level: rating,
-      skill: rating,
-      attitude: rating,
-      onTime: rating,
-      // The length is checked in code points by the checker; the route checks code units.
-      pjnr: { type: 'string', maxLength: 1000, pattern: PLAIN_TEXT },
-      tags: { type: 'array', maxItems: 20, items: { ...text(16), minLength: 1 } },
-    },
-    ['orderid', 'tid', 'uid', 'pj_level', 'skill', 'attitude', 'onTime', 'pjnr', 'tags'],
-  ),
+  params: Type.Object({ cityId: integer }),
+  body: Type.Object({
+    orderid: idValue,
+    tid: Type.Union([idText, idNumber, Type.Null()]),
+    uid: idValue,
+    pj_level: rating,
+    skill: rating,
+    attitude: rating,
+    onTime: rating,
+    // The length is checked in code points by the checker; the route checks code units.
+    pjnr: Type.String({ maxLength: 1000, pattern: PLAIN_TEXT }),
+    tags: Type.Array(Type.String({ maxLength: 16, pattern: PLAIN_TEXT, minLength: 1 }), { maxItems: 20 }),
+  }),
+  response: answers(CALLS.addReview),
 };
-export interface AddEstimationRoute {
-  Params: { cityId: number };
-  Body: {
-    orderid: string | number;
-    tid: string | number | null;
-    uid: string | number;
-    pj_level: number;
-    skill: number;
-    attitude: number;
-    onTime: number;
-    pjnr: string;
-    tags: string[];
-  };
-}
 
 /** "2026-11-30 12:00", in China's time, as the server writes times. */
 export function chinaTime(ms: number): string {
@@ -102,7 +85,7 @@ export function maskedPhone(phone: string): string {
 }
 
 /** A review as the app receives it; reviews with an even id carry their numbers as texts. */
-export function reviewOut(r: ReviewRow) {
+export function reviewOut(r: ReviewRow): Static<typeof Comment> {
   const asText = sentAsText(r.id);
   return {
     id: r.id,
@@ -120,5 +103,6 @@ export function reviewOut(r: ReviewRow) {
 
 /** The counts answer: a JSON text whose content is the list of kinds with their counts. */
 export function countsOut(counts: Record<1 | 2 | 3, number>): string {
-  return JSON.stringify(([1, 2, 3] as const).map((pjlx) => ({ pjlx, count: counts[pjlx] })));
+  const kinds: Array<Static<typeof KindCount>> = ([1, 2, 3] as const).map((pjlx) => ({ pjlx, count: counts[pjlx] }));
+  return JSON.stringify(kinds);
 }

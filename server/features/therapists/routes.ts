@@ -1,7 +1,7 @@
 // The therapists' calls: a city's list around the customer's address, one therapist,
 // the therapist's photos, and the items a therapist offers, as catalogue items.
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { nearestFirst } from '../../geo.ts';
 import { pageWindow, sendText } from '../../schema.ts';
 import { reserveItemOut } from '../catalogue/schema.ts';
@@ -9,11 +9,11 @@ import { activeTherapistsOfCity, photosOfTherapist, productsOfTherapist, therapi
 import { positionInCity } from './position.ts';
 import * as schema from './schema.ts';
 
-const therapists: FastifyPluginAsync = async (app) => {
+const therapists: FastifyPluginAsyncTypebox = async (app) => {
   // Nearest first from where the address text lies; an address we cannot place (or none)
   // leaves the rating order and no distances. A city's therapists are few, so the page
   // is cut from the whole ordered list.
-  app.get<schema.MassagerListRoute>('/:cityId/massager/list', { schema: schema.massagerList }, async (req) => {
+  app.get('/:cityId/massager/list', { schema: schema.massagerList }, async (req) => {
     const { cityId } = req.params;
     const keyword = req.query.keyword?.trim() || undefined;
     const address = req.query.address?.trim();
@@ -29,17 +29,17 @@ const therapists: FastifyPluginAsync = async (app) => {
   // A therapist who is not bookable now is still answered, with its status "n": the app
   // reads that to send the customer back. So is one of another city (an old order's
   // "再次预约" after the customer moved city): not bookable in the city asked for.
-  app.get<schema.MassagerDetailRoute>('/:cityId/massager/:id/detail', { schema: schema.massagerDetail }, async (req, reply) => {
+  app.get('/:cityId/massager/:id/detail', { schema: schema.massagerDetail }, async (req, reply) => {
     const m = therapistById(app.db, req.params.id);
     if (!m) return sendText(reply, 404, '该推拿师不存在');
     return schema.massagerOut(m.city_id === req.params.cityId ? m : { ...m, status: 'n' }, null);
   });
 
-  app.get<schema.MassagerPhotosRoute>('/:cityId/massager/:tid/photos', { schema: schema.massagerPhotos }, async (req) =>
+  app.get('/:cityId/massager/:tid/photos', { schema: schema.massagerPhotos }, async (req) =>
     photosOfTherapist(app.db, req.params.cityId, req.params.tid).map(schema.photoOut),
   );
 
-  app.get<schema.TherapistProductsRoute>('/:cityId/massager/:tid/products', { schema: schema.therapistProducts }, async (req) =>
+  app.get('/:cityId/massager/:tid/products', { schema: schema.therapistProducts }, async (req) =>
     productsOfTherapist(app.db, req.params.cityId, req.params.tid).map(reserveItemOut),
   );
 };

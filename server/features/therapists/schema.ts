@@ -1,46 +1,34 @@
 // What the therapist calls take (a city's list with its page, name search and address
 // text; a therapist of a city, by id) and how therapists, photos and stores are answered.
 
-import { integer, object, pageQuery, text, type PageQuery } from '../../schema.ts';
+import { Type, type Static } from 'typebox';
+import { answers, CALLS } from '../../../protocol/calls.ts';
+import type { MassagerPhoto, Massager, Store } from '../../../protocol/records.ts';
+import { integer, pageMembers, text, withDefaults } from '../../schema.ts';
 import type { MassagerRow, PhotoRow, StoreRow } from './data.ts';
 
 /** Therapists come five to a page on the app's list. */
 const LIST_PAGE = 5;
 
-const listPage = pageQuery(LIST_PAGE) as { properties: Record<string, unknown> };
-
 export const massagerList = {
-  params: object({ cityId: integer }, ['cityId']),
-  querystring: object({ ...listPage.properties, keyword: text(50), address: text(200) }),
+  params: Type.Object({ cityId: integer }),
+  querystring: withDefaults({ ...pageMembers(LIST_PAGE), keyword: Type.Optional(text(50)), address: Type.Optional(text(200)) }),
+  response: answers(CALLS.massagerList),
 };
-export interface MassagerListRoute {
-  Params: { cityId: number };
-  Querystring: PageQuery & { keyword?: string; address?: string };
-}
 
 export const massagerDetail = {
-  params: object({ cityId: integer, id: integer }, ['cityId', 'id']),
+  params: Type.Object({ cityId: integer, id: integer }),
+  response: answers(CALLS.massagerDetail),
 };
-export interface MassagerDetailRoute {
-  Params: { cityId: number; id: number };
-}
 
-export const massagerPhotos = {
-  params: object({ cityId: integer, tid: integer }, ['cityId', 'tid']),
-};
-export interface MassagerPhotosRoute {
-  Params: { cityId: number; tid: number };
-}
+const ofTherapist = Type.Object({ cityId: integer, tid: integer });
 
-export const therapistProducts = {
-  params: object({ cityId: integer, tid: integer }, ['cityId', 'tid']),
-};
-export interface TherapistProductsRoute {
-  Params: { cityId: number; tid: number };
-}
+export const massagerPhotos = { params: ofTherapist, response: answers(CALLS.massagerPhotos) };
+
+export const therapistProducts = { params: ofTherapist, response: answers(CALLS.therapistProducts) };
 
 /** A therapist as a `Massager`, with its distance in metres from the searched place (null without one). */
-export function massagerOut(m: MassagerRow, distance: number | null) {
+export function massagerOut(m: MassagerRow, distance: number | null): Static<typeof Massager> {
   return {
     id: m.id,
     xm: m.xm,
@@ -60,11 +48,11 @@ export function massagerOut(m: MassagerRow, distance: number | null) {
 }
 
 /** A photo as a `MassagerPhoto`. */
-export function photoOut(p: PhotoRow) {
+export function photoOut(p: PhotoRow): Static<typeof MassagerPhoto> {
   return { url: p.url, status: p.status };
 }
 
 /** A store as a `Store`, with its distance in metres from the searched place (null without one). */
-export function storeOut(s: StoreRow, distance: number | null) {
+export function storeOut(s: StoreRow, distance: number | null): Static<typeof Store> {
   return { id: s.id, address: s.address, distance };
 }

@@ -1,51 +1,37 @@
 // What the users' calls take and answer: the automatic login's phone, the address
 // form, and the user and the address in the server's form.
 
-import { integer, latitude, longitude, object, orNull, phoneText, text, uidParams, type UidParams } from '../../schema.ts';
+import { Type, type Static } from 'typebox';
+import { answers, CALLS } from '../../../protocol/calls.ts';
+import type { UserAnswer, WireAddress } from '../../../protocol/records.ts';
+import { integer, latitude, longitude, orNull, phoneText, text, uidParams } from '../../schema.ts';
 import type { AddressRow, UserRow } from './data.ts';
 
-export const findUser = {
-  body: object({ phone: phoneText }, ['phone']),
-};
-export interface FindUserRoute {
-  Body: { phone: string };
-}
+const Opt = Type.Optional;
 
-export const addressList = { params: uidParams };
-export interface AddressListRoute {
-  Params: UidParams;
-}
+export const findUser = {
+  body: Type.Object({ phone: phoneText }),
+  response: answers(CALLS.findUser),
+};
+
+export const addressList = { params: uidParams, response: answers(CALLS.addressList) };
 
 export const saveAddress = {
   params: uidParams,
-  body: object(
-    {
-      id: { type: 'integer', minimum: 0 },
-      addressDetail: text(200),
-      mph: orNull(text(100)),
-      phone: orNull(phoneText),
-      contact: orNull(text(50)),
-      lat: orNull(latitude),
-      lng: orNull(longitude),
-    },
-    ['id', 'addressDetail'],
-  ),
+  body: Type.Object({
+    id: Type.Integer({ minimum: 0 }),
+    addressDetail: text(200),
+    mph: Opt(orNull(text(100))),
+    phone: Opt(orNull(phoneText)),
+    contact: Opt(orNull(text(50))),
+    lat: Opt(orNull(latitude)),
+    lng: Opt(orNull(longitude)),
+  }),
+  response: answers(CALLS.saveAddress),
 };
-export interface SaveAddressRoute {
-  Params: UidParams;
-  Body: {
-    id: number;
-    addressDetail: string;
-    mph?: string | null;
-    phone?: string | null;
-    contact?: string | null;
-    lat?: number | null;
-    lng?: number | null;
-  };
-}
 
 /** An address in the server's form (its text under `address_detail`). */
-export function addressOut(r: AddressRow) {
+export function addressOut(r: AddressRow): Static<typeof WireAddress> {
   return {
     id: r.id,
     address_detail: r.address_detail,
@@ -58,14 +44,12 @@ export function addressOut(r: AddressRow) {
 }
 
 export const isNewUser = {
-  querystring: object({ uid: integer }, ['uid']),
+  querystring: Type.Object({ uid: integer }),
+  response: answers(CALLS.isNewUser),
 };
-export interface IsNewUserRoute {
-  Querystring: { uid: number };
-}
 
 /** The user as a login answer: id, phone, city, new-user flag and the default address if any. */
-export function userAnswer(user: UserRow, address: AddressRow | undefined, isNew: boolean) {
+export function userAnswer(user: UserRow, address: AddressRow | undefined, isNew: boolean): Static<typeof UserAnswer> {
   return {
     uid: user.id,
     phone: user.phone,

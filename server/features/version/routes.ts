@@ -3,8 +3,10 @@
 
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { sendText } from '../../schema.ts';
+import * as schema from './schema.ts';
 
 export interface AppVersion {
   version: string;
@@ -23,8 +25,8 @@ export const DEFAULT_VERSION_MESSAGE = '修复已知问题，提升使用体验'
 export const PACKAGE_PATH = '/wx_site1/syf.apk';
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 
-const version: FastifyPluginAsync = async (app) => {
-  app.get('/app/getVersionOfUserApp', async () => ({ version: app.appVersion.version, message: app.appVersion.message }));
+const version: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/app/getVersionOfUserApp', { schema: schema.version }, async () => ({ version: app.appVersion.version, message: app.appVersion.message }));
 };
 
 export default version;
