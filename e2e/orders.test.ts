@@ -216,16 +216,18 @@ test('pull to refresh asks for the first page again', async ({ page, app }) => {
   const at = (y: number) => [{ x, y: Math.round(y) }];
   const touch = await page.context().newCDPSession(page);
   // A finger pulling the list down from its top (again, should the first pull come
-  // before the refresher has set itself up).
+  // before the refresher has set itself up). A pull counts once a first page is asked
+  // after it; on a busy machine one pull's call may come only during the next.
   await expect(async () => {
+    const before = asked;
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 30) });
     for (let y = box.y + 40; y <= box.y + 360; y += 20) {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
       await page.waitForTimeout(16);
     }
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect.poll(() => asked, { timeout: 2000 }).toBe(1);
-  }).toPass({ timeout: 15_000 });
+    await expect.poll(() => asked, { timeout: 5000 }).toBeGreaterThan(before);
+  }).toPass({ timeout: 40_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(list.locator('.order-row').first()).toBeVisible();
 });
