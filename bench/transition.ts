@@ -32,6 +32,7 @@ const TRACES = arg('traces');
 if (TRACES) mkdirSync(TRACES, { recursive: true });
 let traced = 0;
 const SAMPLES = process.argv.includes('--samples');
+const EXTRA_CATEGORIES = arg('categories');
 const MODES = (arg('mode') ? [arg('mode')] : ['md', 'ios']) as Array<'md' | 'ios'>;
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
@@ -225,6 +226,8 @@ export async function measure(pass: Pass, browser: Browser, page: Page, frameMs:
   // --samples adds the JS samples to the saved traces, to see what ran (sampling doubles the work measured).
   const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
   if (TRACES && SAMPLES) categories.push('disabled-by-default-v8.cpu_profiler');
+  // --categories adds trace categories to the saved traces (toplevel,v8,blink: what a task without timeline events did).
+  if (TRACES && EXTRA_CATEGORIES) categories.push(...EXTRA_CATEGORIES.split(','));
   await browser.startTracing(page, { categories });
   const done = act().then(result);
   // The trace is stopped whatever happened, so the next transition can start its own.

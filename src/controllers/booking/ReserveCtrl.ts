@@ -35,6 +35,11 @@ export function reserveRow(item: ReserveItem, photoUrl: string): ReserveRow {
   };
 }
 
+function sameRows(a: readonly ReserveRow[], b: readonly ReserveRow[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((row, i) => (Object.keys(row) as Array<keyof ReserveRow>).every((k) => row[k] === b[i][k]));
+}
+
 export function createReserveCtrl(app: AppContext) {
   const { state, services, nav, platform } = app;
   const vm = reactive({
@@ -45,19 +50,28 @@ export function createReserveCtrl(app: AppContext) {
 
   const setPicker = pickerSwitch(platform.backButton, vm);
 
+  const rowsOf = (list: readonly ReserveItem[]) => list.map((item) => reserveRow(item, state.photoUrl));
+
   // The rows go while a load is under way, as the service's list does: after a city
   // choice the previous city's items must not stay on screen (a failed load shows the
   // tip, and a tap on a stale row would open an item the new list no longer has).
+  // A visit instead shows at once the rows of the city's last answer, so coming back
+  // draws the list in the first frame; the answer then replaces them, and an answer
+  // that draws the same rows leaves them as they are (nothing to draw again).
   // Settles once the call is answered, whether with a list or a failure.
-  const loadCatalogue = (): Promise<void> =>
+  const loadCatalogue = (fromLast = false): Promise<void> =>
     answered((done) => {
-      vm.rows = [];
+      vm.rows = fromLast ? rowsOf(services.reserveItems.lastAnswer()) : [];
       services.reserveItems.getByCity(
         (list) => {
-          vm.rows = list.map((item) => reserveRow(item, state.photoUrl));
+          const rows = rowsOf(list);
+          if (!sameRows(vm.rows, rows)) vm.rows = rows;
           done();
         },
-        () => done(),
+        () => {
+          vm.rows = [];
+          done();
+        },
       );
     });
 
@@ -85,7 +99,7 @@ export function createReserveCtrl(app: AppContext) {
           () => platform.ui.hideLoading(),
         );
       } else {
-        void loadCatalogue();
+        void loadCatalogue(true);
       }
     },
     dispose(): void {
