@@ -94,10 +94,15 @@ export const PROBE = `(() => {
     // A harness step that neither taps nor presses back (a typed address) starts it itself.
     document.addEventListener('txstart', begin, { capture: true, once: true });
     const state = () => {
+      const leaving = !!document.querySelector('[data-leaving]');
+      // In the work pass a transition with a leaving page drawn has not ended, whatever
+      // else holds: the visibility check (which makes the browser work out the styles at
+      // once) waits. The frame pass draws every frame anyway.
+      if (leaving && !countFrames) return { shown: false, leaving };
       // However the frame hides a page (on the page or on its holder), it is not shown then.
       const el = document.querySelector('[data-route="' + route + '"]');
       const shown = !!el && el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: false });
-      return { shown, leaving: !!document.querySelector('[data-leaving]') };
+      return { shown, leaving };
     };
     const finish = (resolve) => {
       r.end = performance.now();
@@ -127,13 +132,24 @@ export const PROBE = `(() => {
             finish(resolve);
           }));
         };
-        const mo = new MutationObserver(() => {
-          if (!r.start) return;
+        // One look per task however many changes it made: the probe's own work counts
+        // in the figures, and it looked twice at every batch of changes before.
+        let queued = false;
+        const changed = () => {
           changes++;
-          if (state().leaving) r.animated = true;
-          check();
+          if (queued) return;
+          queued = true;
+          setTimeout(() => {
+            queued = false;
+            if (!r.start) return;
+            if (document.querySelector('[data-leaving]')) r.animated = true;
+            check();
+          });
+        };
+        const mo = new MutationObserver(() => {
+          if (r.start) changed();
         });
-        window.__txPoke = () => { changes++; check(); };
+        window.__txPoke = changed;
         mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'data-route', 'data-leaving'] });
         return;
       }
