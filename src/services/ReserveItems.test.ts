@@ -44,23 +44,6 @@ describe('ReserveItems', () => {
     expect([items.get(2)?.id, items.get(3)?.id]).toEqual([2, undefined]);
   });
 
-  it('keeps the last answer of each call\'s city apart from the lookups, for the current city only', async () => {
-    const { http, items, state } = setup();
-    expect(items.lastAnswer()).toEqual([]);
-    items.getByCity(() => undefined);
-    await http.last.reply(json([{ id: 1 }]));
-    items.getByCity(() => undefined);
-    // Lookups find nothing while the call is under way; the last answer is still at hand.
-    expect([items.get(1), items.lastAnswer()]).toEqual([undefined, [{ id: 1 }]]);
-    state.city = { id: 6, mc: '另一市' };
-    expect(items.lastAnswer()).toEqual([]);
-    items.getByCity(() => undefined);
-    await http.last.reply(raw(500));
-    await http.calls[1].reply(raw(500)); // the first city's call fails too: its last answer goes
-    state.city = { id: 5, mc: '某市' };
-    expect(items.lastAnswer()).toEqual([]);
-  });
-
   it.each([
     [raw(500, 'db down'), 'db down'],
     [raw(404), ''],

@@ -15,8 +15,6 @@ export function cataloguePath(cityId: Num | undefined): string {
 
 export class ReserveItems {
   private list: ReserveItem[] = [];
-  /** The last answer and the city it was for: what a catalogue built again shows until its own answer. */
-  private last?: { city: string; list: ReserveItem[] };
 
   constructor(
     private readonly api: Api,
@@ -27,29 +25,16 @@ export class ReserveItems {
   /** `onFail` hears a failed load (after its debug line), for callers that wait on the load. */
   getByCity(cb: (list: ReserveItem[]) => void, onFail?: (body: string) => void): void {
     this.list = [];
-    const city = String(this.state.city?.id);
     this.api.getAs(cataloguePath(this.state.city?.id), {
       read: (answer) => asList(answer)?.filter(isReserveItem) ?? [],
       ok: (list) => {
         this.list = list;
-        this.last = { city, list };
         cb(this.list);
       },
-      fail: (body) => {
-        if (this.last?.city === city) this.last = undefined;
-        onFail?.(body);
-      },
+      fail: (body) => onFail?.(body),
       log: this.log,
       logAs: '',
     });
-  }
-
-  /**
-   * The items of the last answer for the current city (none after that city's last call
-   * failed), to draw while a new call is under way. Lookups by id do not see them.
-   */
-  lastAnswer(): readonly ReserveItem[] {
-    return this.last && this.last.city === String(this.state.city?.id) ? this.last.list : [];
   }
 
   get(id: unknown): ReserveItem | undefined {

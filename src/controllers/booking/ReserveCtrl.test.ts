@@ -91,37 +91,6 @@ describe('ReserveCtrl', () => {
     expect(ctrl.vm.rows).toEqual([]);
   });
 
-  // Coming back to the catalogue: a new controller, the rows of the city's last answer at once.
-  it('a visit shows the last answer\'s rows at once, asks again, and the new answer replaces them', async () => {
-    const { ctrl, http, enter, nav, state } = await firstVisit({ id: 7, phone: '1', city: '', isNew: 0 });
-    await http.last.reply(json([item(12), item(13)]));
-    const again = enter();
-    expect(again).not.toBe(ctrl);
-    expect(http.sent.at(-1)).toBe(catalogue(1));
-    expect(again.vm.rows).toEqual(ctrl.vm.rows);
-    // A row drawn from the last answer opens that row's item.
-    again.openItem(again.vm.rows[1]);
-    expect(nav.visits.at(-1)).toEqual({ name: 'tab.massage-detail', params: { reserveItemId: '13' } });
-    await http.last.reply(json([item(13, { jg: 80 })]));
-    expect(again.vm.rows.map((r) => [r.id, r.price])).toEqual([[13, '￥80.00']]);
-
-    // The same answer again draws nothing anew: the rows stay the very same objects.
-    const third = enter();
-    const drawn = third.vm.rows;
-    await http.last.reply(json([item(13, { jg: 80 })]));
-    expect(third.vm.rows).toBe(drawn);
-
-    // Another city's last answer is never shown, and a failed call clears the rows and the last answer.
-    state.city = CITIES[1];
-    expect(enter().vm.rows).toEqual([]);
-    state.city = CITIES[0];
-    const failing = enter();
-    expect(failing.vm.rows).toHaveLength(1);
-    await http.last.reply(raw(500, 'down'));
-    expect(failing.vm.rows).toEqual([]);
-    expect(enter().vm.rows).toEqual([]);
-  });
-
   it('with the entry\'s load and a city choice in flight, shows the answer that arrives last', async () => {
     const { ctrl, http } = await firstVisit();
     ctrl.chooseCity(CITIES[1]);

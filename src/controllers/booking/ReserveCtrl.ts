@@ -35,11 +35,6 @@ export function reserveRow(item: ReserveItem, photoUrl: string): ReserveRow {
   };
 }
 
-function sameRows(a: readonly ReserveRow[], b: readonly ReserveRow[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((row, i) => (Object.keys(row) as Array<keyof ReserveRow>).every((k) => row[k] === b[i][k]));
-}
-
 export function createReserveCtrl(app: AppContext) {
   const { state, services, nav, platform } = app;
   const vm = reactive({
@@ -50,28 +45,19 @@ export function createReserveCtrl(app: AppContext) {
 
   const setPicker = pickerSwitch(platform.backButton, vm);
 
-  const rowsOf = (list: readonly ReserveItem[]) => list.map((item) => reserveRow(item, state.photoUrl));
-
   // The rows go while a load is under way, as the service's list does: after a city
   // choice the previous city's items must not stay on screen (a failed load shows the
   // tip, and a tap on a stale row would open an item the new list no longer has).
-  // A visit instead shows at once the rows of the city's last answer, so coming back
-  // draws the list in the first frame; the answer then replaces them, and an answer
-  // that draws the same rows leaves them as they are (nothing to draw again).
   // Settles once the call is answered, whether with a list or a failure.
-  const loadCatalogue = (fromLast = false): Promise<void> =>
+  const loadCatalogue = (): Promise<void> =>
     answered((done) => {
-      vm.rows = fromLast ? rowsOf(services.reserveItems.lastAnswer()) : [];
+      vm.rows = [];
       services.reserveItems.getByCity(
         (list) => {
-          const rows = rowsOf(list);
-          if (!sameRows(vm.rows, rows)) vm.rows = rows;
+          vm.rows = list.map((item) => reserveRow(item, state.photoUrl));
           done();
         },
-        () => {
-          vm.rows = [];
-          done();
-        },
+        () => done(),
       );
     });
 
@@ -99,7 +85,7 @@ export function createReserveCtrl(app: AppContext) {
           () => platform.ui.hideLoading(),
         );
       } else {
-        void loadCatalogue(true);
+        void loadCatalogue();
       }
     },
     dispose(): void {
