@@ -9,10 +9,12 @@
 // loop itself makes the main thread draw every frame). Medians over several runs.
 // Prints figures.
 //
-//   npm run build && node --import tsx bench/transition.ts [--runs 7] [--mode md|ios] [--traces DIR]
+//   npm run build && node --import tsx bench/transition.ts [--runs 7] [--mode md|ios] [--traces DIR [--samples] [--categories LIST]]
 //
 // --traces writes each transition's trace to DIR, to open in the browser's performance panel
-// (with --samples, the JavaScript that ran as well).
+// (with --samples, the JavaScript that ran as well; --categories adds trace categories, e.g.
+// disabled-by-default-devtools.timeline.invalidationTracking for what made each style
+// recalculation). bench/screens.ts takes the same options for its walk.
 // What the animation itself costs: the same with a build whose pages swap at once,
 //   VITE_NO_TRANSITIONS=1 npx vite build --outDir /tmp/noanim && DIST_DIR=/tmp/noanim node --import tsx bench/transition.ts
 
