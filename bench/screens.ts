@@ -18,6 +18,8 @@
 //
 //   npm run build && node --import tsx bench/screens.ts [--runs 3] [--mode md|ios] [--only walk|scroll|memory] [--memory 100]
 //
+// --traces DIR (with --samples, --categories LIST) keeps each transition of the walk as a
+// trace, as bench/transition.ts does (its harness reads them).
 // --memory sets the pushes and backs of the memory part (--only memory runs it alone);
 // BENCH_HEAP_SNAPSHOTS=DIR keeps heap snapshots after its first round and its last, to
 // see what the rounds keep.

@@ -9,10 +9,12 @@
 // loop itself makes the main thread draw every frame). Medians over several runs.
 // Prints figures.
 //
-//   npm run build && node --import tsx bench/transition.ts [--runs 7] [--mode md|ios] [--traces DIR]
+//   npm run build && node --import tsx bench/transition.ts [--runs 7] [--mode md|ios] [--traces DIR [--samples] [--categories LIST]]
 //
 // --traces writes each transition's trace to DIR, to open in the browser's performance panel
-// (with --samples, the JavaScript that ran as well).
+// (with --samples, the JavaScript that ran as well; --categories adds trace categories, e.g.
+// disabled-by-default-devtools.timeline.invalidationTracking for what made each style
+// recalculation). bench/screens.ts takes the same options for its walk.
 // What the animation itself costs: the same with a build whose pages swap at once,
 //   VITE_NO_TRANSITIONS=1 npx vite build --outDir /tmp/noanim && DIST_DIR=/tmp/noanim node --import tsx bench/transition.ts
 
@@ -32,6 +34,7 @@ const TRACES = arg('traces');
 if (TRACES) mkdirSync(TRACES, { recursive: true });
 let traced = 0;
 const SAMPLES = process.argv.includes('--samples');
+const EXTRA_CATEGORIES = arg('categories');
 const MODES = (arg('mode') ? [arg('mode')] : ['md', 'ios']) as Array<'md' | 'ios'>;
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
@@ -93,10 +96,15 @@ export const PROBE = `(() => {
     // A harness step that neither taps nor presses back (a typed address) starts it itself.
     document.addEventListener('txstart', begin, { capture: true, once: true });
     const state = () => {
+      const leaving = !!document.querySelector('[data-leaving]');
+      // In the work pass a transition with a leaving page drawn has not ended, whatever
+      // else holds: the visibility check (which makes the browser work out the styles at
+      // once) waits. The frame pass draws every frame anyway.
+      if (leaving && !countFrames) return { shown: false, leaving };
       // However the frame hides a page (on the page or on its holder), it is not shown then.
       const el = document.querySelector('[data-route="' + route + '"]');
       const shown = !!el && el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: false });
-      return { shown, leaving: !!document.querySelector('[data-leaving]') };
+      return { shown, leaving };
     };
     const finish = (resolve) => {
       r.end = performance.now();
@@ -126,13 +134,24 @@ export const PROBE = `(() => {
             finish(resolve);
           }));
         };
-        const mo = new MutationObserver(() => {
-          if (!r.start) return;
+        // One look per task however many changes it made: the probe's own work counts
+        // in the figures, and it looked twice at every batch of changes before.
+        let queued = false;
+        const changed = () => {
           changes++;
-          if (state().leaving) r.animated = true;
-          check();
+          if (queued) return;
+          queued = true;
+          setTimeout(() => {
+            queued = false;
+            if (!r.start) return;
+            if (document.querySelector('[data-leaving]')) r.animated = true;
+            check();
+          });
+        };
+        const mo = new MutationObserver(() => {
+          if (r.start) changed();
         });
-        window.__txPoke = () => { changes++; check(); };
+        window.__txPoke = changed;
         mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'data-route', 'data-leaving'] });
         return;
       }
@@ -225,6 +244,8 @@ export async function measure(pass: Pass, browser: Browser, page: Page, frameMs:
   // --samples adds the JS samples to the saved traces, to see what ran (sampling doubles the work measured).
   const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
   if (TRACES && SAMPLES) categories.push('disabled-by-default-v8.cpu_profiler');
+  // --categories adds trace categories to the saved traces (toplevel,v8,blink: what a task without timeline events did).
+  if (TRACES && EXTRA_CATEGORIES) categories.push(...EXTRA_CATEGORIES.split(','));
   await browser.startTracing(page, { categories });
   const done = act().then(result);
   // The trace is stopped whatever happened, so the next transition can start its own.
