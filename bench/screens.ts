@@ -484,7 +484,7 @@ async function scrollThrough(page: Page, route: string, rowSelector: string, fra
   const viewport = page.viewportSize()!;
   await page.mouse.move(viewport.width / 2, viewport.height / 2);
   const traceTo = process.env.BENCH_SCROLL_TRACE;
-  if (traceTo) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  if (traceTo) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
   await page.evaluate(() => (window as unknown as { __scrollStart(): void }).__scrollStart());
   let swipes = 0;
   let lastY = NaN;
