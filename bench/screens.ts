@@ -12,8 +12,8 @@
 //     (requestAnimationFrame gaps > 1.5x the frame interval);
 //   - memory: the walk repeated until 100 pushes and backs, heap after a garbage
 //     collection after each round, and the JavaScript objects of a heap snapshot (the
-//     heap without the code V8 compiles as functions run again) after the first round
-//     and after the last.
+//     heap without the code V8 compiles as functions run again) and that code apart,
+//     after the first round and after the last.
 // Prints figures. The machine's load moves them: read them as a range, not a point.
 //
 //   npm run build && node --import tsx bench/screens.ts [--runs 3] [--mode md|ios] [--only walk|scroll|memory] [--memory 100]
