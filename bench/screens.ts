@@ -12,8 +12,8 @@
 //     (requestAnimationFrame gaps > 1.5x the frame interval);
 //   - memory: the walk repeated until 100 pushes and backs, heap after a garbage
 //     collection after each round, and the JavaScript objects of a heap snapshot (the
-//     heap without the code V8 compiles as functions run again) after the first round
-//     and after the last.
+//     heap without the code V8 compiles as functions run again) and that code apart,
+//     after the first round and after the last.
 // Prints figures. The machine's load moves them: read them as a range, not a point.
 //
 //   npm run build && node --import tsx bench/screens.ts [--runs 3] [--mode md|ios] [--only walk|scroll|memory] [--memory 100]
@@ -486,7 +486,7 @@ async function scrollThrough(page: Page, route: string, rowSelector: string, fra
   const viewport = page.viewportSize()!;
   await page.mouse.move(viewport.width / 2, viewport.height / 2);
   const traceTo = process.env.BENCH_SCROLL_TRACE;
-  if (traceTo) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  if (traceTo) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
   await page.evaluate(() => (window as unknown as { __scrollStart(): void }).__scrollStart());
   let swipes = 0;
   let lastY = NaN;
@@ -537,12 +537,12 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 
 /**
  * A heap snapshot (after a garbage collection): the JavaScript objects in it (MB),
- * without compiled code and the browser's own objects. V8's used size also holds the
- * machine code it makes for functions run again and again, which grows over the first
- * rounds whatever the app keeps. `file` keeps the snapshot, to open in the browser's
- * memory panel.
+ * without compiled code and the browser's own objects, and the compiled code apart
+ * (bytecode, machine code and the feedback it is compiled from). V8's used size holds
+ * both: the code grows as more of the functions the rounds run reach V8's next tier,
+ * whatever the app keeps. `file` keeps the snapshot, to open in the browser's memory panel.
  */
-async function heapObjectsMb(cdp: CDPSession, file?: string): Promise<number> {
+async function heapParts(cdp: CDPSession, file?: string): Promise<{ objects: number; code: number }> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const parts: string[] = [];
   const take = (e: { chunk: string }) => void parts.push(e.chunk);
@@ -555,11 +555,14 @@ async function heapObjectsMb(cdp: CDPSession, file?: string): Promise<number> {
   const fields = snap.snapshot.meta.node_fields;
   const types = snap.snapshot.meta.node_types[0];
   const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
-  let bytes = 0;
+  let objects = 0;
+  let code = 0;
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
-    if (!['code', 'native', 'synthetic'].includes(types[snap.nodes[i + type]])) bytes += snap.nodes[i + size];
+    const kind = types[snap.nodes[i + type]];
+    if (kind === 'code') code += snap.nodes[i + size];
+    else if (kind !== 'native' && kind !== 'synthetic') objects += snap.nodes[i + size];
   }
-  return bytes / 1024 / 1024;
+  return { objects: objects / 1024 / 1024, code: code / 1024 / 1024 };
 }
 
 // BENCH_HEAP_SNAPSHOTS=DIR keeps the heap snapshots after the first round and after the last.
@@ -589,8 +592,8 @@ async function memoryRun(browser: Browser, mode: 'md' | 'ios') {
     await walk(page, WALK_LOGGED_IN, count, settle, true);
     transitions = 0;
     const heaps: number[] = [];
-    /** The JavaScript objects after the first round and after the last. */
-    const objects: number[] = [];
+    /** The JavaScript objects and the compiled code after the first round and after the last. */
+    const objects: Array<{ objects: number; code: number }> = [];
     let rounds = 0;
     let stopped: string | undefined;
     while (transitions < 2 * MEMORY_TRANSITIONS) {
@@ -608,9 +611,9 @@ async function memoryRun(browser: Browser, mode: 'md' | 'ios') {
       rounds++;
       await quiet();
       heaps.push(await heapMb(cdp));
-      if (rounds === 1) objects.push(await heapObjectsMb(cdp, SNAPSHOTS && join(SNAPSHOTS, `heap-${mode}-first.heapsnapshot`)));
+      if (rounds === 1) objects.push(await heapParts(cdp, SNAPSHOTS && join(SNAPSHOTS, `heap-${mode}-first.heapsnapshot`)));
     }
-    if (rounds > 1) objects.push(await heapObjectsMb(cdp, SNAPSHOTS && join(SNAPSHOTS, `heap-${mode}-last.heapsnapshot`)));
+    if (rounds > 1) objects.push(await heapParts(cdp, SNAPSHOTS && join(SNAPSHOTS, `heap-${mode}-last.heapsnapshot`)));
     return { rounds, transitions, heaps, objects, stopped };
   } finally {
     await context.close();
@@ -658,11 +661,13 @@ async function main() {
         const growth = (m.heaps[m.heaps.length - 1] - m.heaps[0]) / m.heaps[0];
         console.log(`memory: ${m.rounds} rounds, ${m.transitions / 2} pushes and ${m.transitions / 2} backs; heap after each round (MB): ${m.heaps.map((h) => h.toFixed(2)).join(' ')}`);
         if (m.stopped) console.log(`  (${m.stopped})`);
-        const kept = m.objects.length > 1 ? (m.objects[1] - m.objects[0]) / m.objects[0] : NaN;
+        const part = (k: 'objects' | 'code') => m.objects.map((o) => o[k]);
+        const kept = m.objects.length > 1 ? (m.objects[1].objects - m.objects[0].objects) / m.objects[0].objects : NaN;
         console.log(`heap growth, last round vs first: ${(growth * 100).toFixed(1)} %   (goal <= ${GOAL_HEAP_GROWTH * 100} %)${growth > GOAL_HEAP_GROWTH ? '   over the goal' : ''}`);
         console.log(
-          `JavaScript objects (heap snapshot, compiled code left out), last round vs first: ${m.objects.map((h) => h.toFixed(2)).join(' -> ')} MB, ${(kept * 100).toFixed(1)} %   (goal <= ${GOAL_HEAP_GROWTH * 100} %)${kept > GOAL_HEAP_GROWTH ? '   over the goal' : ''}`,
+          `JavaScript objects (heap snapshot, compiled code left out), last round vs first: ${part('objects').map((h) => h.toFixed(2)).join(' -> ')} MB, ${(kept * 100).toFixed(1)} %   (goal <= ${GOAL_HEAP_GROWTH * 100} %)${kept > GOAL_HEAP_GROWTH ? '   over the goal' : ''}`,
         );
+        console.log(`compiled code (heap snapshot), last round vs first: ${part('code').map((h) => h.toFixed(2)).join(' -> ')} MB`);
       }
     }
   } finally {

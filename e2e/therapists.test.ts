@@ -102,6 +102,19 @@ test('the therapist list with the position allowed: nearest first, a second page
   await expect(screen(page, 'tab.reserve').locator('.city-label')).toHaveText('北京');
 });
 
+test('on a screen the first page does not fill, the next pages are asked at once until the list fills it or ends', async ({ page, app, context }) => {
+  await context.clearPermissions();
+  await page.setViewportSize({ width: 412, height: 1600 });
+  const asked = callsTo(page, '/massager/list');
+  await page.goto(app.url);
+  const list = await openList(page);
+  // No swipe: pages 2 and 3 (empty) follow page 1 by themselves, and the paging ends.
+  await expect.poll(() => asked.map((u) => u.searchParams.get('index'))).toEqual(['1', '2', '3']);
+  await expect(list.locator('.load-more')).toHaveCount(0);
+  await expect(list.locator('.massager-row')).toHaveCount(7);
+  expect(await list.locator('.scroll').evaluate((el) => el.scrollTop)).toBe(0);
+});
+
 test('with the position refused the bar says "定位失败" and the list comes by rating without distances; logged out, a row and the bar lead to the login', async ({ page, app, context }) => {
   await context.clearPermissions();
   const asked = callsTo(page, '/massager/list');
