@@ -192,6 +192,29 @@ function nextCodeList(): Plugin {
   };
 }
 
+/**
+ * Leaves the entry chunk to the start-up script (src/boot/appStart.ts): index.html
+ * preloads it, so it is fetched and compiled as before, and the script runs it once the
+ * first screen is drawn, so that the app's own start does not hold back that frame.
+ */
+function startedEntry(): Plugin {
+  return {
+    name: 'started-entry',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        if (html?.type !== 'asset' || typeof html.source !== 'string') return;
+        const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
+        const found = [...html.source.matchAll(tag)];
+        if (found.length !== 1) throw new Error(`index.html has ${found.length} entry scripts, not one`);
+        html.source = html.source.replace(tag, (_tag, src: string) => `<link id="app-entry" rel="modulepreload" crossorigin href="${src}">`);
+      },
+    },
+  };
+}
+
 const APP_VERSION = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 /**
@@ -258,6 +281,7 @@ export default defineConfig({
     eagerEntryCompile(),
     buildMark(),
     nextCodeList(),
+    startedEntry(),
     installableApp(),
   ],
   resolve: {

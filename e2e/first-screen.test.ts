@@ -13,7 +13,7 @@ new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__
 /** Holds the app's entry script back until the returned function is called. */
 async function holdAppCode(page: Page, url: string): Promise<() => void> {
   const html = await (await page.request.get(url)).text();
-  const entry = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  const entry = /<link id="app-entry"[^>]*href="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
   expect(entry).toBeTruthy();
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));

@@ -135,14 +135,15 @@ interface ScreenWindow {
 }
 
 /**
- * Draws the copy over the (still empty) app, unless the app already shows its frame. A
+ * Draws the copy over the (still empty) app, unless the app already shows its frame
+ * (whether it drew is the answer). A
  * tap on it is kept, not acted on: the first one is played once the app has the screen
  * (a second tap before then would only repeat it).
  */
-export function drawFirstScreen(win: ScreenWindow, look: FirstScreenLook, rows: ReserveRow[]): void {
+export function drawFirstScreen(win: ScreenWindow, look: FirstScreenLook, rows: ReserveRow[]): boolean {
   const doc = win.document;
   const app = doc.getElementById('app');
-  if (!app || app.firstElementChild || !rows.length) return;
+  if (!app || app.firstElementChild || !rows.length) return false;
   const holder = doc.createElement('div');
   holder.id = FIRST_SCREEN_ID;
   // The app's screen is the one to read: the copy stands in for it only to the eye.
@@ -162,6 +163,7 @@ export function drawFirstScreen(win: ScreenWindow, look: FirstScreenLook, rows: 
     true,
   );
   app.after(holder);
+  return true;
 }
 
 /**

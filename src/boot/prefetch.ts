@@ -15,7 +15,6 @@ import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { asList, paths } from '../services/protocol';
 import { cataloguePath } from '../services/ReserveItems';
 import { isReserveItem, type Num } from '../services/records';
-import { drawFirstScreen, type FirstScreenLook } from './firstScreen';
 
 export interface BootCall {
   req: HttpRequest;
@@ -66,7 +65,6 @@ export function firstRows(cities: HttpResponse, catalogue: HttpResponse, photoUr
 
 interface BootWindow {
   document: Document;
-  innerHeight?: number;
   location: Location;
   localStorage: Storage;
   fetch: typeof fetch;
@@ -76,10 +74,10 @@ interface BootWindow {
 
 /**
  * Sends the first calls and files their answers under `__boot`; gives up quietly on any
- * fault. With `look`, the catalogue's first rows are drawn as soon as both answers of a
- * user not logged in are in (see firstScreen.ts).
+ * fault. For a user not logged in it gives the catalogue rows the answers bring, once
+ * both are in (none for answers the app shows no rows from), for the page to draw.
  */
-export function startPrefetch(win: BootWindow, look?: FirstScreenLook): void {
+export function startPrefetch(win: BootWindow): Promise<ReserveRow[]> | undefined {
   try {
     const boot: BootPrefetch = (win.__boot = {});
     // On the device the phone number lives in the platform's own storage.
@@ -96,17 +94,11 @@ export function startPrefetch(win: BootWindow, look?: FirstScreenLook): void {
       sent.push(answer);
       boot[bootKey(call.req)] = answer;
     }
-    if (look && !phone) {
-      const { photoUrl } = resolveSettings(raw, win.location.origin);
-      void Promise.all(sent).then(([cities, catalogue]) => {
-        try {
-          drawFirstScreen(win, look, firstRows(cities, catalogue, photoUrl));
-        } catch {
-          /* the app draws the screen itself */
-        }
-      });
-    }
+    if (phone) return undefined;
+    const { photoUrl } = resolveSettings(raw, win.location.origin);
+    return Promise.all(sent).then(([cities, catalogue]) => firstRows(cities, catalogue, photoUrl));
   } catch {
     /* the app makes its own calls */
+    return undefined;
   }
 }
