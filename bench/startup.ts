@@ -4,7 +4,8 @@
 //     (the two calls one after the other, as the catalogue makes them) and the strongest
 //     floor (both calls at once from an inline script: the page plus one round trip,
 //     the physical limit of this start);
-//   - the gzipped JS+CSS bytes the app loads before its first row;
+//   - the gzipped JS+CSS bytes the app loads before its first row (the most of any load:
+//     whether the entry is in before the first rows drawn from the first answers varies);
 //   - first tap: "预约" on a row with nobody logged in, until the login screen is on
 //     screen (measured in the page, from the click), on a cold cache: 1 s after the
 //     first row, and early, 300 ms after it, while the later code may still be on its
@@ -171,11 +172,10 @@ async function main() {
         const { page, close } = await openPage(browser);
         const r = await firstRow(page, origin + URLS[kind]);
         rows[kind].push(r.ms);
-        if (kind === 'app') {
-          appBytes = r.bytes;
-          appFiles = r.files;
-          taps.push(await firstTap(page, TAP_AFTER_MS));
+        if (kind === 'app' || kind === 'app-early') {
+          if (r.bytes > appBytes) [appBytes, appFiles] = [r.bytes, r.files];
         }
+        if (kind === 'app') taps.push(await firstTap(page, TAP_AFTER_MS));
         if (kind === 'app-early') earlyTaps.push(await firstTap(page, EARLY_TAP_AFTER_MS));
         await close();
       }
