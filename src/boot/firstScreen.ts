@@ -8,6 +8,7 @@
 // Inline in every page load (see vite.config.ts): no Vue, Ionic or device plugin.
 
 import { DEFAULT_CITY } from '../app/constants';
+import { rowsFillingScreen } from '../app/firstFrame';
 import type { ReserveRow } from '../controllers/booking/reserveRow';
 import { bootKey, type BootPrefetch } from '../platform/http';
 import type { Http } from '../platform/ports';
@@ -28,14 +29,6 @@ export interface FirstScreenLook {
 
 /** The element that holds the copy while the app starts. */
 export const FIRST_SCREEN_ID = 'first-screen';
-
-/** Rows are at least this tall (picture, padding, line): enough of them to fill the screen. */
-const MIN_ROW_PX = 85;
-
-/** How many rows fill a screen this tall, and one more. */
-export function rowsToDraw(viewportHeight: number): number {
-  return Math.max(1, Math.ceil(viewportHeight / MIN_ROW_PX) + 1);
-}
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ESCAPES[c]);
@@ -148,7 +141,7 @@ export function drawFirstScreen(win: ScreenWindow, look: FirstScreenLook, rows: 
   holder.id = FIRST_SCREEN_ID;
   // The app's screen is the one to read: the copy stands in for it only to the eye.
   holder.setAttribute('aria-hidden', 'true');
-  holder.innerHTML = firstScreenHtml(look, rows.slice(0, rowsToDraw(win.innerHeight ?? 0)));
+  holder.innerHTML = firstScreenHtml(look, rows.slice(0, rowsFillingScreen(win.innerHeight ?? 0)));
   const kept: FirstScreen = (win.__firstScreen = {});
   const frame = holder.firstElementChild!;
   holder.addEventListener(
