@@ -8,7 +8,6 @@
 // Inline in every page load (see vite.config.ts): no Vue, Ionic or device plugin.
 
 import { DEFAULT_CITY } from '../app/constants';
-import { rowsFillingScreen } from '../app/firstFrame';
 import type { ReserveRow } from '../controllers/booking/reserveRow';
 import { bootKey, type BootPrefetch } from '../platform/http';
 import type { Http } from '../platform/ports';
@@ -25,6 +24,14 @@ export interface FirstScreenLook {
   caret: IconMarkup;
   /** The tab bar's buttons in their order, as on the catalogue (the first tab selected). */
   tabs: Array<{ title: string; icon: IconMarkup }>;
+}
+
+/** Rows are at least this tall (picture, padding, line). */
+const MIN_ROW_PX = 85;
+
+/** The rows that fill a screen this tall, and one more: all the copy needs to draw. */
+export function rowsFillingScreen(viewportHeight: number): number {
+  return Math.max(1, Math.ceil(viewportHeight / MIN_ROW_PX) + 1);
 }
 
 /** The element that holds the copy while the app starts. */
