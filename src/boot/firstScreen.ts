@@ -135,10 +135,9 @@ interface ScreenWindow {
 }
 
 /**
- * Draws the copy over the (still empty) app, unless the app already shows its frame
- * (whether it drew is the answer). A
- * tap on it is kept, not acted on: the first one is played once the app has the screen
- * (a second tap before then would only repeat it).
+ * Draws the copy over the (still empty) app, unless the app already shows its frame;
+ * the answer says whether it drew. A tap on it is kept, not acted on: the first one is
+ * played once the app has the screen (a second tap before then would only repeat it).
  */
 export function drawFirstScreen(win: ScreenWindow, look: FirstScreenLook, rows: ReserveRow[]): boolean {
   const doc = win.document;
