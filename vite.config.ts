@@ -6,10 +6,31 @@ import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { nextScreens } from './src/app/routes';
+import { nextScreens, TABS } from './src/app/routes';
+import { iconMarkup, type FirstScreenLook } from './src/boot/firstScreen';
 
 const BOOT_ENTRY = fileURLToPath(new URL('./src/boot/inline.ts', import.meta.url));
 const BOOT_MARK = '<!-- boot-prefetch -->';
+
+/**
+ * A component's scope attribute: a hash of its path, the same in `vite dev` and in the
+ * build (Vue's own default also hashes the source in a build), so the start-up script
+ * can draw markup that the components' scoped styles apply to.
+ */
+function scopeId(file: string): string {
+  return createHash('sha256').update(file).digest('hex').slice(0, 8);
+}
+
+const iconFile = (name: string) => iconMarkup(readFileSync(fileURLToPath(new URL(`./node_modules/ionicons/dist/svg/${name}.svg`, import.meta.url)), 'utf8'));
+
+/** The look the start-up script draws the catalogue in: the components' scopes and icons (as tabs.vue and BookingHeader.vue take them). */
+function firstScreenLook(): FirstScreenLook {
+  return {
+    scope: { frame: scopeId('src/templates/tabs.vue'), reserve: scopeId('src/templates/tab-reserve.vue'), header: scopeId('src/templates/parts/BookingHeader.vue') },
+    caret: iconFile('caret-down'),
+    tabs: TABS.map((t, i) => ({ title: t.title, icon: iconFile(['book', 'receipt-outline', 'person-outline'][i]) })),
+  };
+}
 
 /**
  * Compiles src/boot/inline.ts into one small script and puts it where index.html has
@@ -38,6 +59,7 @@ function inlineBootPrefetch(): Plugin {
         minifyWhitespace: true,
         legalComments: 'none',
         metafile: true,
+        define: { __FIRST_SCREEN_LOOK__: JSON.stringify(firstScreenLook()) },
       });
       // Only the app's own modules may end up in it: no Vue, Ionic or device plugin.
       inputs = new Set(Object.keys(out.metafile.inputs).map((file) => path.resolve(file)));
@@ -170,6 +192,29 @@ function nextCodeList(): Plugin {
   };
 }
 
+/**
+ * Leaves the entry chunk to the start-up script (src/boot/appStart.ts): index.html
+ * preloads it, so it is fetched and compiled as before, and the script runs it once the
+ * first screen is drawn, so that the app's own start does not hold back that frame.
+ */
+function startedEntry(): Plugin {
+  return {
+    name: 'started-entry',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        if (html?.type !== 'asset' || typeof html.source !== 'string') return;
+        const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
+        const found = [...html.source.matchAll(tag)];
+        if (found.length !== 1) throw new Error(`index.html has ${found.length} entry scripts, not one`);
+        html.source = html.source.replace(tag, (_tag, src: string) => `<link id="app-entry" rel="modulepreload" crossorigin href="${src}">`);
+      },
+    },
+  };
+}
+
 const APP_VERSION = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 /**
@@ -226,6 +271,7 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __APP_VERSION__: JSON.stringify(APP_VERSION) },
   plugins: [
     vue({
+      features: { componentIdGenerator: 'filepath' },
       template: {
         // Ionic components are web components defined one by one, not Vue components.
         compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') },
@@ -235,6 +281,7 @@ export default defineConfig({
     eagerEntryCompile(),
     buildMark(),
     nextCodeList(),
+    startedEntry(),
     installableApp(),
   ],
   resolve: {

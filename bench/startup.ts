@@ -4,7 +4,8 @@
 //     (the two calls one after the other, as the catalogue makes them) and the strongest
 //     floor (both calls at once from an inline script: the page plus one round trip,
 //     the physical limit of this start);
-//   - the gzipped JS+CSS bytes the app loads before its first row;
+//   - the gzipped JS+CSS bytes the app asks for before its first row's frame (in by then
+//     or not: the entry may still be on its way when the first rows are drawn);
 //   - first tap: "预约" on a row with nobody logged in, until the login screen is on
 //     screen (measured in the page, from the click), on a cold cache: 1 s after the
 //     first row, and early, 300 ms after it, while the later code may still be on its
@@ -14,7 +15,7 @@
 //
 //   npm run build && npm run bench [-- --runs 9 --tap-after 1000 --early-tap-after 300]
 
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page, type Request } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -119,27 +120,33 @@ async function openPage(browser: Browser) {
 }
 
 async function firstRow(page: Page, url: string): Promise<{ ms: number; bytes: number; files: number }> {
-  const assets: Array<{ url: string; body: Buffer }> = [];
-  const pending: Promise<void>[] = [];
+  // Every script and style sheet asked for before the first row's frame, whether or not
+  // it was in by then: the entry may still be on its way while the first rows are drawn.
+  const asked: Array<{ req: Request; body: Promise<Buffer | undefined> }> = [];
   let done = false;
-  page.on('response', (res) => {
-    const type = res.request().resourceType();
+  page.on('request', (req) => {
+    const type = req.resourceType();
     if (done || (type !== 'script' && type !== 'stylesheet')) return;
-    pending.push(
-      res.body().then(
-        (body) => void assets.push({ url: res.url(), body }),
-        () => undefined,
-      ),
-    );
+    asked.push({ req, body: req.response().then((res) => res?.body(), () => undefined) });
   });
   const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'first-row', timeout: 30_000 });
   await page.goto(url, { waitUntil: 'commit' });
   await shown;
   done = true;
-  const ms = await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow);
-  await Promise.all(pending);
-  const bytes = assets.reduce((n, a) => n + gzipSync(a.body).length, 0);
-  return { ms, bytes, files: assets.length };
+  const [ms, shownAt] = await page.evaluate(() => {
+    const at = (window as unknown as { __firstRow: number }).__firstRow;
+    return [at, performance.timeOrigin + at];
+  });
+  let bytes = 0;
+  let files = 0;
+  for (const { req, body } of asked) {
+    const b = await body;
+    // The files asked for once that frame is drawn (the next screens') come after it.
+    if (!b || req.timing().startTime > shownAt) continue;
+    bytes += gzipSync(b).length;
+    files++;
+  }
+  return { ms, bytes, files };
 }
 
 async function firstTap(page: Page, afterMs: number): Promise<number> {
@@ -196,7 +203,7 @@ async function main() {
   console.log(`(c) strongest floor (both fetches at once):     median ${s.toFixed(0)} ms   [${fmt(rows.strongest)}]`);
   console.log(`    ratio app / floor:                         ${(a / f).toFixed(2)}   ${goal(a / f, 1.3)}`);
   console.log(`    ratio app / strongest floor:               ${(a / s).toFixed(2)}   ${goal(a / s, 1.25)}`);
-  console.log(`(d) JS+CSS before the first row, gzipped:     ${(appBytes / 1024).toFixed(1)} KB in ${appFiles} files   (goal <= 60 KB)${appBytes / 1024 > 60 ? '   over the goal' : ''}`);
+  console.log(`(d) JS+CSS asked for before the first row, gzipped:     ${(appBytes / 1024).toFixed(1)} KB in ${appFiles} files   (goal <= 60 KB)${appBytes / 1024 > 60 ? '   over the goal' : ''}`);
   console.log(`    index.html gzipped:                        ${(gzipSync(html).length / 1024).toFixed(1)} KB`);
   console.log(`(e) first tap, "预约" ${TAP_AFTER_MS} ms after the first row -> login screen shown: median ${t.toFixed(0)} ms   [${fmt(taps)}]   ${goal(t, GOAL_TAP_MS, ' ms')}`);
   console.log(`(f) early first tap, ${EARLY_TAP_AFTER_MS} ms after the first row, cold cache: median ${te.toFixed(0)} ms   [${fmt(earlyTaps)}]   ${goal(te, GOAL_TAP_MS, ' ms')}`);

@@ -15,6 +15,7 @@ import { startUp } from './app/startup';
 import { createAppState } from './app/state';
 import { applyTabMark, createTabsCtrl } from './app/tabs';
 import { createUpdateCheck } from './app/update';
+import { afterBootAnswers, takeOverFirstScreen } from './boot/firstScreen';
 import type { AppContext } from './controllers/context';
 import { createPlatform } from './platform';
 import { syncHistory } from './platform/history';
@@ -25,6 +26,10 @@ import Tabs from './templates/tabs.vue';
 
 const settings = readPageSettings(document, location.origin);
 const platform = createPlatform();
+// The start-up script may have drawn the catalogue's first rows already: the app takes
+// the screen over once its own catalogue has drawn them from the same answers.
+const takeOver = () => takeOverFirstScreen(window);
+platform.http = afterBootAnswers(platform.http, window.__boot, takeOver);
 const calls = trackCalls(platform.http);
 platform.http = calls.http;
 const state = createAppState();
@@ -39,6 +44,12 @@ const { services, loadLater } = createStartServices(platform, state, nav);
 Object.assign(app, { state, services, nav, platform, settings } satisfies AppContext);
 
 createApp(Tabs, { nav, state, tabs: createTabsCtrl(state, nav) }).mount('#app');
+// Another first screen than the catalogue (or a second screen) needs no copy of it.
+const stopTakeOver = nav.onChange(() => {
+  if (nav.currentRoute()?.name === 'tab.reserve') return;
+  stopTakeOver();
+  takeOver();
+});
 
 // The address bar shows the current route and a typed address opens the screen it
 // names; in a browser the browser's back is the hardware back button. Set up before

@@ -4,8 +4,9 @@ import { fetchNextCode, type CodeDocument } from './nextCode';
 /** A page whose index.html carries `list` as the next code's file list. */
 function page(list: string | null) {
   const added: Array<{ rel: string; href: string; media: string; load?: () => void }> = [];
+  const el = list === null ? null : { textContent: list as string | null };
   const doc: CodeDocument = {
-    getElementById: (id) => (id === 'next-code' && list !== null ? { textContent: list } : null),
+    getElementById: (id) => (id === 'next-code' ? el : null),
     createElement: () => {
       const link = { rel: '', href: '', media: '', load: undefined as (() => void) | undefined };
       return Object.assign(link, { addEventListener: (_type: string, run: () => void) => (link.load = run) }) as unknown as HTMLLinkElement;
@@ -26,6 +27,9 @@ describe('the code one tap away', () => {
     ]);
     added[1].load?.();
     expect(added[1].media).toBe('all');
+    // Asked for once: the start-up script and the app may both ask.
+    fetchNextCode(doc);
+    expect(added).toHaveLength(3);
   });
 
   it.each([null, '', 'not json', '{"a":1}', '[1,null]'])('asks for nothing with the list %j', (list) => {

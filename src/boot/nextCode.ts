@@ -23,10 +23,15 @@ export function nextCodeFiles(doc: Pick<CodeDocument, 'getElementById'>): string
 /**
  * Asks for each listed file, in the list's order: scripts as module preloads, styles as
  * style sheets. A style sheet comes in for another medium and applies once loaded: one
- * that applied at once could hold the coming frames back until it arrives.
+ * that applied at once could hold the coming frames back until it arrives. The list is
+ * emptied as it is taken: the start-up script may have asked already, with the first
+ * screen it drew, and the app asks again once its own rows are drawn.
  */
 export function fetchNextCode(doc: CodeDocument): void {
-  for (const file of nextCodeFiles(doc)) {
+  const files = nextCodeFiles(doc);
+  const list = doc.getElementById('next-code');
+  if (list) list.textContent = '[]';
+  for (const file of files) {
     const link = doc.createElement('link');
     if (file.endsWith('.css')) {
       link.rel = 'stylesheet';

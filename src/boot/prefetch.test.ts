@@ -6,7 +6,7 @@ import { createFetchHttp, type BootPrefetch } from '../platform/http';
 import { createServices } from '../services';
 import { createFakePlatform, FakeNav, flush, TEST_ORIGIN } from '../testing/fakePlatform';
 import { matchUrl, ROUTES, routeUrl } from '../app/routes';
-import { opensCatalogue, startPrefetch } from './prefetch';
+import { firstRows, opensCatalogue, startPrefetch } from './prefetch';
 
 const API = `${TEST_ORIGIN}/weixin/v1/`;
 const PHONE = '13900139000';
@@ -92,6 +92,23 @@ describe('start-up prefetch', () => {
     expect(app.ctrl.vm.rows.map((r) => r.id)).toEqual(reference.ctrl.vm.rows.map((r) => r.id));
     expect(app.state.city).toEqual(reference.state.city);
     expect(Object.keys(win.__boot ?? {})).toEqual([]);
+  });
+
+  it('gives the rows the app shows for nobody logged in, and none for a stored phone', async () => {
+    const reference = await startApp(fakeServer().fetchImpl, undefined);
+    const rows = startPrefetch(fakeWindow(fakeServer().fetchImpl));
+    expect(await rows).toEqual(reference.ctrl.vm.rows);
+    expect(startPrefetch(fakeWindow(fakeServer().fetchImpl, { phone: PHONE }))).toBeUndefined();
+  });
+
+  it.each<[string, number, string, number, string]>([
+    ['a city list that is no list', 200, '{}', 200, '[{"id":1}]'],
+    ['a failed city list', 500, '[]', 200, '[{"id":1}]'],
+    ['a failed catalogue', 200, '[]', 502, '[{"id":1}]'],
+    ['a catalogue that is no JSON', 200, '[]', 200, '<html>'],
+    ['items without an id', 200, '[]', 200, '[{"xmmc":"推拿"}]'],
+  ])('gives no rows to draw for %s', (_name, cityStatus, cities, catStatus, catalogue) => {
+    expect(firstRows({ status: cityStatus, text: cities }, { status: catStatus, text: catalogue }, '')).toEqual([]);
   });
 
   it('sends the login first and the city list once the login is answered', async () => {

@@ -7,13 +7,14 @@
 // Inline in every page load: keep it small, and free of Vue, Ionic and the device
 // plugins.
 
-import { apiBaseUrl, readSettingsBlock } from '../app/settings';
+import { apiBaseUrl, readSettingsBlock, resolveSettings } from '../app/settings';
 import { DEFAULT_CITY, PHONE_KEY } from '../app/constants';
+import { reserveRow, type ReserveRow } from '../controllers/booking/reserveRow';
 import { bootKey, fetchAnswer, type BootPrefetch } from '../platform/http';
-import type { HttpRequest } from '../platform/ports';
-import { paths } from '../services/protocol';
+import type { HttpRequest, HttpResponse } from '../platform/ports';
+import { asList, paths } from '../services/protocol';
 import { cataloguePath } from '../services/ReserveItems';
-import type { Num } from '../services/records';
+import { isReserveItem, type Num } from '../services/records';
 
 export interface BootCall {
   req: HttpRequest;
@@ -45,6 +46,23 @@ export function opensCatalogue(hash: string): boolean {
   return url === '' || /^\/tab\/reserve(\/|$)/.test(url);
 }
 
+/**
+ * The catalogue rows of the default city's first answers, as the app will show them;
+ * none unless both answers are ones the app draws rows from (a city list and a list).
+ */
+export function firstRows(cities: HttpResponse, catalogue: HttpResponse, photoUrl: string): ReserveRow[] {
+  const json = (res: HttpResponse): unknown => {
+    if (res.status < 200 || res.status > 299) return undefined;
+    try {
+      return JSON.parse(res.text);
+    } catch {
+      return undefined;
+    }
+  };
+  if (!Array.isArray(json(cities))) return [];
+  return (asList(json(catalogue)) ?? []).filter(isReserveItem).map((item) => reserveRow(item, photoUrl));
+}
+
 interface BootWindow {
   document: Document;
   location: Location;
@@ -54,24 +72,33 @@ interface BootWindow {
   Capacitor?: { isNativePlatform?: () => boolean };
 }
 
-/** Sends the first calls and files their answers under `__boot`; gives up quietly on any fault. */
-export function startPrefetch(win: BootWindow): void {
+/**
+ * Sends the first calls and files their answers under `__boot`; gives up quietly on any
+ * fault. For a user not logged in it gives the catalogue rows the answers bring, once
+ * both are in (none for answers the app shows no rows from), for the page to draw.
+ */
+export function startPrefetch(win: BootWindow): Promise<ReserveRow[]> | undefined {
   try {
     const boot: BootPrefetch = (win.__boot = {});
     // On the device the phone number lives in the platform's own storage.
     if (win.Capacitor?.isNativePlatform?.()) return;
     if (!opensCatalogue(win.location.hash)) return;
-    const base = apiBaseUrl(readSettingsBlock(win.document), win.location.origin);
+    const raw = readSettingsBlock(win.document);
+    const base = apiBaseUrl(raw, win.location.origin);
     // Throws without storage: the app then shows the login screen and asks for nothing.
     const phone = win.localStorage.getItem(PHONE_KEY);
-    const sent: Array<Promise<unknown>> = [];
+    const sent: Array<Promise<HttpResponse>> = [];
     for (const call of bootCalls(base, phone)) {
       const send = () => fetchAnswer(win.fetch.bind(win), call.req);
       const answer = call.after === undefined ? send() : sent[call.after].then(send, send);
       sent.push(answer);
       boot[bootKey(call.req)] = answer;
     }
+    if (phone) return undefined;
+    const { photoUrl } = resolveSettings(raw, win.location.origin);
+    return Promise.all(sent).then(([cities, catalogue]) => firstRows(cities, catalogue, photoUrl));
   } catch {
     /* the app makes its own calls */
+    return undefined;
   }
 }

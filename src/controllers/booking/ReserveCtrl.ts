@@ -4,36 +4,13 @@
 import { reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import { DEFAULT_CITY, isLoggedIn } from '../../app/state';
-import { currency, newUserLine, parseMoney, shown, thumbnailUrl, unitLine } from '../../services/display';
-import type { CityInfo, ReserveItem } from '../../services/records';
+import type { CityInfo } from '../../services/records';
 import { answered, guarded } from '../actions';
 import { logFault, type AppContext } from '../context';
 import { cityPickerRows, pickerSwitch, type CityCell } from './cityPicker';
+import { reserveRow, type ReserveRow } from './reserveRow';
 
-export interface ReserveRow {
-  id: ReserveItem['id'];
-  name: string;
-  picture: string;
-  orders: string;
-  unit: string;
-  price: string;
-  originalPrice: string;
-  /** "新用户立减…" under items with a new-user promotion; shown to every user. */
-  newUserLine: string | null;
-}
-
-export function reserveRow(item: ReserveItem, photoUrl: string): ReserveRow {
-  return {
-    id: item.id,
-    name: shown(item.xmmc),
-    picture: thumbnailUrl(photoUrl, item.tp),
-    orders: `累计下单${shown(item.ljxd)}次`,
-    unit: unitLine(item),
-    price: currency(item.jg),
-    originalPrice: item.originalPrice === undefined || item.originalPrice === null ? '' : currency(item.originalPrice),
-    newUserLine: newUserLine(item.promotion, parseMoney(item.jg) - parseMoney(item.promotion?.discount)),
-  };
-}
+export { reserveRow, type ReserveRow };
 
 export function createReserveCtrl(app: AppContext) {
   const { state, services, nav, platform } = app;
