@@ -58,7 +58,8 @@ async function layoutFaults(page: Page): Promise<string[]> {
       for (let n = parentOf(el); n; n = parentOf(n)) yield n;
     };
     const shown = (el: Element) => {
-      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
+      // Rows skipped out of sight (content-visibility) are measured when they come into view.
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true, contentVisibilityAuto: true })) return false;
       for (const a of [el, ...ancestors(el)]) if (a.getAttribute('aria-hidden') === 'true' || a.classList.contains('ion-page-hidden')) return false;
       return true;
     };
@@ -173,7 +174,7 @@ const fontSizes = (page: Page, again = false) =>
       const found: Element[] = [];
       const walk = (root: Document | ShadowRoot) => {
         for (const el of root.querySelectorAll('*')) {
-          if ([...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()) && !el.closest('svg') && el.checkVisibility()) found.push(el);
+          if ([...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()) && !el.closest('svg') && el.checkVisibility({ contentVisibilityAuto: true })) found.push(el);
           if (el.shadowRoot) walk(el.shadowRoot);
         }
       };
@@ -194,8 +195,19 @@ const shoot = async (page: Page, mode: string, label: string) => {
   await page.screenshot({ path: join(dir, `${label.replace(/[^\w]+/g, '-')}.png`) });
 };
 
-const atTextSize: ScreenCheck = async (page, label) => {
+/**
+ * The screen as it stands once its styles apply: the next screens' style sheets come in
+ * for print and switch over when loaded, and a screen opened before that is measured
+ * once they have.
+ */
+async function standing(page: Page): Promise<void> {
+  const applied = () => page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].every((l) => (l as HTMLLinkElement).media !== 'print'));
+  await expect.poll(applied).toBe(true);
   await settled(page);
+}
+
+const atTextSize: ScreenCheck = async (page, label) => {
+  await standing(page);
   // The text is doubled by the emulation, all of it: at the default size each is half as large.
   const large = await fontSizes(page);
   expect(large.length, `texts on ${label}`).toBeGreaterThan(0);
@@ -213,7 +225,7 @@ const atTextSize: ScreenCheck = async (page, label) => {
 };
 
 const atZoom: ScreenCheck = async (page, label) => {
-  await settled(page);
+  await standing(page);
   await shoot(page, 'zoom-150', label);
   expect.soft(await layoutFaults(page), `layout at 150 % zoom on ${label}`).toEqual([]);
 };
