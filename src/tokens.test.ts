@@ -26,6 +26,15 @@ describe('the theme tokens', () => {
     expect(literals).toEqual([]);
   });
 
+  it('size text in rem, which the phone\'s text size reaches as the browser test sets it', () => {
+    // Android's text zoom scales a px size too, the browser test's larger default font does
+    // not: a px size would pass the test and grow on the phone. An icon's size is its own.
+    const sizes = [['tokens.css', tokens] as [string, string], ...styleSheets()].flatMap(([file, css]) =>
+      [...css.matchAll(/font(?:-size)?:[^;{}]*\d(?:px|pt)\b[^;{}]*/g)].map((m) => `${file}: ${m[0]}`),
+    );
+    expect(sizes).toEqual([]);
+  });
+
   it('that the screens name are all defined, and the dark set redefines only what the light one has', () => {
     const known = defined(light);
     const missing = styleSheets().flatMap(([file, css]) =>
