@@ -69,3 +69,34 @@ for (const failed of [['city list', 'catalogue'], ['city list']]) {
     expect(counts).toEqual({ cities: 1, catalogue: 1 });
   });
 }
+
+test('a screen opened while its styles are still on their way is drawn only with them', async ({ page, app }) => {
+  // Notes, as the login screen comes into the page, whether every style sheet on the
+  // page is loaded and applies.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-route="tab.login"]')) return;
+      seen.disconnect();
+      const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')];
+      (window as unknown as { loginStyled: boolean }).loginStyled = sheets.every((l) => l.sheet !== null && l.media !== 'print');
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  const held: Array<() => void> = [];
+  await page.route(/\/assets\/login-[^/]*\.css$/, (route) => void held.push(() => void route.continue()));
+  await page.goto(app.url);
+  const reserve = screen(page, 'tab.reserve');
+  await expect(reserve.locator('.item-row').first()).toBeVisible();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+
+  await reserve.getByRole('button', { name: '预约' }).first().click();
+  // Either the screen is there (drawn without its sheet) or the loader has asked for
+  // the sheet itself and waits for it.
+  await page.waitForFunction(
+    () => document.querySelector('[data-route="tab.login"]') || document.querySelector('link[rel=stylesheet][href*="/login-"]'),
+  );
+  for (const go of held.splice(0)) go();
+  await page.unrouteAll();
+  await expect(screen(page, 'tab.login')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { loginStyled?: boolean }).loginStyled)).toBe(true);
+});

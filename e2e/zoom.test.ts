@@ -195,13 +195,9 @@ const shoot = async (page: Page, mode: string, label: string) => {
   await page.screenshot({ path: join(dir, `${label.replace(/[^\w]+/g, '-')}.png`) });
 };
 
-/**
- * The screen as it stands once its styles apply: the next screens' style sheets come in
- * for print and switch over when loaded, and a screen opened before that is measured
- * once they have.
- */
+/** The screen as it stands once every style sheet on the page has loaded. */
 async function standing(page: Page): Promise<void> {
-  const applied = () => page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].every((l) => (l as HTMLLinkElement).media !== 'print'));
+  const applied = () => page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].every((l) => (l as HTMLLinkElement).sheet !== null));
   await expect.poll(applied).toBe(true);
   await settled(page);
 }

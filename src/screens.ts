@@ -69,11 +69,23 @@ const warmed = new Set<ScreenName>();
 // Screens whose code has arrived: a tap on one builds it at once, in the tap's own task,
 // instead of a task later and after a frame drawn without it.
 const arrived = new Map<ScreenName, Loaded>();
-const loadScreen = (name: LazyScreen): Promise<Loaded> =>
-  lazy[name]().then((m) => {
-    arrived.set(name, m);
-    return m;
-  });
+// One load per screen: the build's import helper waits for a screen's style sheets only
+// on the first import, so a later import of a screen whose sheets are still on their way
+// would draw it without them. Every caller waits for the same load; a failed one is
+// forgotten, so the next attempt asks again.
+const loading = new Map<LazyScreen, Promise<Loaded>>();
+const loadScreen = (name: LazyScreen): Promise<Loaded> => {
+  let load = loading.get(name);
+  if (!load) {
+    load = lazy[name]().then((m) => {
+      arrived.set(name, m);
+      return m;
+    });
+    load.catch(() => loading.delete(name));
+    loading.set(name, load);
+  }
+  return load;
+};
 
 /**
  * Counts the server calls under way, so that work for later waits until the screen's own

@@ -22,10 +22,12 @@ export function nextCodeFiles(doc: Pick<CodeDocument, 'getElementById'>): string
 
 /**
  * Asks for each listed file, in the list's order: scripts as module preloads, styles as
- * style sheets. A style sheet comes in for another medium and applies once loaded: one
- * that applied at once could hold the coming frames back until it arrives. The list is
- * emptied as it is taken: the start-up script may have asked already, with the first
- * screen it drew, and the app asks again once its own rows are drawn.
+ * style preloads. A style is fetched but not applied: one applied at once could hold the
+ * coming frames back, and a style sheet already on the page would let the screen loader
+ * go on without waiting for it (it skips a sheet it finds), so a screen opened before its
+ * sheet arrived would be drawn unstyled. The loader's own sheet finds the preloaded file.
+ * The list is emptied as it is taken: the start-up script may have asked already, with
+ * the first screen it drew, and the app asks again once its own rows are drawn.
  */
 export function fetchNextCode(doc: CodeDocument): void {
   const files = nextCodeFiles(doc);
@@ -34,9 +36,10 @@ export function fetchNextCode(doc: CodeDocument): void {
   for (const file of files) {
     const link = doc.createElement('link');
     if (file.endsWith('.css')) {
-      link.rel = 'stylesheet';
-      link.media = 'print';
-      link.addEventListener('load', () => (link.media = 'all'), { once: true });
+      link.rel = 'preload';
+      link.as = 'style';
+      // The loader asks for its sheets with CORS; a preload only serves a request alike.
+      link.crossOrigin = '';
     } else {
       link.rel = 'modulepreload';
     }
