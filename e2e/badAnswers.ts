@@ -7,7 +7,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { PHONE_SHANGHAI } from '../server/seed';
 import { type BadAnswerKind, COMMON_BAD_ANSWERS, DROPPED, hugeTexts, SCRIPT_MARK, TEXTS_OF_100_KB } from '../src/testing/badAnswerKinds';
-import { expect, screen, settled, startLoggedIn, test, type AppServer } from './fixtures';
+import { expect, oneOriginTest as test, screen, settled, startLoggedIn, type AppServer } from './fixtures';
 
 export interface Answer {
   name: string;
@@ -109,11 +109,11 @@ const storage = (page: Page) =>
     return out;
   });
 
+/** Looked at again soon: what is waited for is usually there within a frame or two. */
+const OFTEN = { intervals: [0, 20, 50, 100] };
+
 /** One test per screen and answer. */
 export function defineCases(screens: Screen[]): void {
-  // The app's worker would fetch and keep the whole build on every case's first start,
-  // beside what the case looks at; the update tests cover it.
-  test.use({ serviceWorkers: 'block' });
   for (const s of screens) {
     for (const a of ANSWERS) {
       test(`${s.name}: ${a.name}`, async ({ page, app }) => runCase(page, app, s, a));
@@ -157,15 +157,15 @@ async function runCase(page: Page, app: AppServer, s: Screen, a: Answer): Promis
   });
   if (s.atStart) await page.goto(app.url);
   await s.reach(page, app);
-  await expect.poll(() => answered).toBeGreaterThan(0);
-  if (a.slow) await expect.poll(() => held).toBe(0);
+  await expect.poll(() => answered, OFTEN).toBeGreaterThan(0);
+  if (a.slow) await expect.poll(() => held, OFTEN).toBe(0);
   // What the answers set off has run: nothing is under way and the screen stands still.
   await expect
     .poll(async () => {
       if (underWay.size) return false;
       await settled(page);
       return underWay.size === 0;
-    })
+    }, OFTEN)
     .toBe(true);
 
   expect(waiting.filter((w) => w.blank || w.errors)).toEqual([]);
