@@ -148,9 +148,20 @@ async function runCase(page: Page, app: AppServer, s: Screen, a: Answer): Promis
     answered++;
     if (a.slow) {
       // While the answer is held the screen waits as it does (its overlay shows), and nothing breaks.
+      // A call the app makes as it starts may be held before its first screen is up: the
+      // screen comes, and the page stands still, while the answer waits.
       held++;
-      await settled(page);
-      waiting.push({ blank: (await page.locator('[data-route]:visible').count()) === 0, errors: errors.length });
+      const shown = await expect
+        .poll(async () => {
+          await settled(page);
+          return page.locator('[data-route]:visible').count();
+        }, OFTEN)
+        .toBeGreaterThan(0)
+        .then(
+          () => true,
+          () => false,
+        );
+      waiting.push({ blank: !shown, errors: errors.length });
       held--;
     }
     await a.fulfil(route);
