@@ -21,10 +21,12 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',
   },
+  // The runner takes the projects' tests in this order: the long accessibility journeys
+  // (of both projects) first, so that none is left to run alone at the end.
   projects: [
-    { name: 'light' },
     // The accessibility journeys once more with the phone set to dark: the dark theme
     // keeps its contrast on every screen and popup they check.
     { name: 'dark', testMatch: 'a11y.test.ts', use: { colorScheme: 'dark' } },
+    { name: 'light' },
   ],
 });
