@@ -114,6 +114,9 @@ const OFTEN = { intervals: [0, 20, 50, 100] };
 
 /** One test per screen and answer. */
 export function defineCases(screens: Screen[]): void {
+  // Tracing costs these hundreds of short cases over a third more time; a failure still
+  // tells its error and the page's last state. TRACE=1 traces them (for one that failed).
+  test.use({ trace: process.env.TRACE ? 'retain-on-failure' : 'off' });
   for (const s of screens) {
     for (const a of ANSWERS) {
       test(`${s.name}: ${a.name}`, async ({ page, app }) => runCase(page, app, s, a));
