@@ -5,7 +5,10 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // Locally two thirds of the cores (10 of this machine's 15): a case keeps about one
+  // core busy between its browser, the test driver and its server, and 10 workers were
+  // measured quicker than Playwright's default of half the cores.
+  workers: process.env.CI ? 4 : '70%',
   retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
   // Far above any test's run time (the slowest outside the accessibility journeys take
@@ -21,10 +24,12 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',
   },
+  // The runner takes the projects' tests in this order: the long accessibility journeys
+  // (of both projects) first, so that none is left to run alone at the end.
   projects: [
-    { name: 'light' },
     // The accessibility journeys once more with the phone set to dark: the dark theme
     // keeps its contrast on every screen and popup they check.
     { name: 'dark', testMatch: 'a11y.test.ts', use: { colorScheme: 'dark' } },
+    { name: 'light' },
   ],
 });

@@ -1,11 +1,25 @@
 // The account screens, the pickers and the lists of the order form, and every form
 // that writes, each with its calls answered badly in every way the runner knows.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { PHONE_HANGZHOU, PHONE_SHANGHAI } from '../server/seed';
 import { defineCases, hash, type Screen } from './badAnswers';
-import { askForCode, beginOrder, chooseCity, codeFromInbox, expect, screen, tabButton, type AppServer } from './fixtures';
+import { askForCode, beginOrder, chooseCity, codeFromInbox, expect, screen, settled, tabButton, type AppServer } from './fixtures';
 
 const NEW_PHONE = '13511112222';
+
+/** Resolves once a call to `path` has had its answer, or failed. */
+function callEnds(page: Page, path: RegExp): Promise<void> {
+  return new Promise((done) => {
+    const ended = (r: Request) => {
+      if (!path.test(r.url())) return;
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
+      done();
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  });
+}
 
 async function toMine(page: Page): Promise<Locator> {
   await tabButton(page, '个人').click();
@@ -148,13 +162,13 @@ const SCREENS: Screen[] = [
     },
     reach: async (page) => {
       const list = screen(page, 'tab.store-list');
+      const answered = callEnds(page, /\/getSuggestion/);
       await list.getByPlaceholder('搜索附近服务地址').fill('徐家汇');
+      await answered;
+      await settled(page);
       // A place to pick, where the answer gave one: the stores near it are asked for.
       const place = list.getByRole('option').first();
-      await place.waitFor({ timeout: 2000 }).then(
-        () => place.click(),
-        () => undefined,
-      );
+      if (await place.isVisible()) await place.click();
     },
   },
   {

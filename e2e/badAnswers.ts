@@ -7,7 +7,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { PHONE_SHANGHAI } from '../server/seed';
 import { type BadAnswerKind, COMMON_BAD_ANSWERS, DROPPED, hugeTexts, SCRIPT_MARK, TEXTS_OF_100_KB } from '../src/testing/badAnswerKinds';
-import { expect, screen, settled, startLoggedIn, test, type AppServer } from './fixtures';
+import { expect, oneOriginTest as test, screen, settled, startLoggedIn, type AppServer } from './fixtures';
 
 export interface Answer {
   name: string;
@@ -111,11 +111,14 @@ const storage = (page: Page) =>
     return out;
   });
 
+/** Looked at again soon: what is waited for is usually there within a frame or two. */
+const OFTEN = { intervals: [0, 20, 50, 100] };
+
 /** One test per screen and answer. */
 export function defineCases(screens: Screen[]): void {
-  // The app's worker would fetch and keep the whole build on every case's first start,
-  // beside what the case looks at; the update tests cover it.
-  test.use({ serviceWorkers: 'block' });
+  // Tracing costs these hundreds of short cases over a third more time; a failure still
+  // tells its error and the page's last state. TRACE=1 traces them (for one that failed).
+  test.use({ trace: process.env.TRACE ? 'retain-on-failure' : 'off' });
   for (const s of screens) {
     for (const a of ANSWERS) {
       test(`${s.name}: ${a.name}`, async ({ page, app }) => runCase(page, app, s, a));
@@ -150,24 +153,35 @@ async function runCase(page: Page, app: AppServer, s: Screen, a: Answer): Promis
     answered++;
     if (a.slow) {
       // While the answer is held the screen waits as it does (its overlay shows), and nothing breaks.
+      // A call the app makes as it starts may be held before its first screen is up: the
+      // screen comes, and the page stands still, while the answer waits.
       held++;
-      await settled(page);
-      waiting.push({ blank: (await page.locator('[data-route]:visible').count()) === 0, errors: errors.length });
+      const shown = await expect
+        .poll(async () => {
+          await settled(page);
+          return page.locator('[data-route]:visible').count();
+        }, OFTEN)
+        .toBeGreaterThan(0)
+        .then(
+          () => true,
+          () => false,
+        );
+      waiting.push({ blank: !shown, errors: errors.length });
       held--;
     }
     await a.fulfil(route);
   });
   if (s.atStart) await page.goto(app.url);
   await s.reach(page, app);
-  await expect.poll(() => answered).toBeGreaterThan(0);
-  if (a.slow) await expect.poll(() => held).toBe(0);
+  await expect.poll(() => answered, OFTEN).toBeGreaterThan(0);
+  if (a.slow) await expect.poll(() => held, OFTEN).toBe(0);
   // What the answers set off has run: nothing is under way and the screen stands still.
   await expect
     .poll(async () => {
       if (underWay.size) return false;
       await settled(page);
       return underWay.size === 0;
-    })
+    }, OFTEN)
     .toBe(true);
 
   expect(waiting.filter((w) => w.blank || w.errors)).toEqual([]);

@@ -1,10 +1,15 @@
 // Every browser test gets its own stand-in server with a fresh database (a copy of the
 // one seeded for its "now"), on its own port (so its own origin and storage), serving
-// the built app from dist/.
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+// the built app from dist/. The tests of `oneOriginTest` (hundreds of short cases) get
+// a fresh server and page too, but behind one address and in one browser context per
+// worker, so that the app's files come from the browser's cache.
+import { test as base, expect, type APIRequestContext, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import type { ServerOptions } from '../server/app';
 import { fixedClock } from '../server/clock';
 import { PHONE_SHANGHAI } from '../server/seed';
 import type { LimitSettings } from '../server/limits';
@@ -28,13 +33,25 @@ export interface AppServer {
  */
 export const DEFAULT_NOW = '2026-12-23T13:10:00+08:00';
 
-export const test = base.extend<{
+interface ServerFixtures {
   app: AppServer;
   smsEcho: boolean;
   limits: Partial<LimitSettings>;
   now: string;
   dispatchSecondsPerStep: number;
-}>({
+}
+
+/** A fresh server (not listening yet) as the options say, with its clock that `later` moves. */
+async function startServer(o: Omit<ServerFixtures, 'app'>, more: ServerOptions = {}): Promise<Omit<AppServer, 'url'>> {
+  let shift = 0;
+  const start = fixedClock(o.now)();
+  const clock = () => start + shift;
+  const { smsEcho, limits, dispatchSecondsPerStep } = o;
+  const server = await testServer({ distDir, smsEcho, limits, dispatchSecondsPerStep, clock, ...more });
+  return { server, later: (ms: number) => void (shift += ms) };
+}
+
+export const test = base.extend<ServerFixtures>({
   /** Whether the server puts the code into the send-code answer (`test.use({ smsEcho: true })`). */
   smsEcho: [false, { option: true }],
   /** The server's limits, low for a test of one (`test.use({ limits: { … } })`); the others keep their defaults. */
@@ -44,19 +61,84 @@ export const test = base.extend<{
   /** The dispatcher's pace (`test.use({ dispatchSecondsPerStep: 60 })`); 0, the default, leaves paid orders where they are. */
   dispatchSecondsPerStep: [0, { option: true }],
   app: async ({ smsEcho, limits, now, dispatchSecondsPerStep }, use) => {
-    let shift = 0;
-    const start = fixedClock(now)();
-    const clock = () => start + shift;
-    const server = await testServer({ distDir, smsEcho, limits, dispatchSecondsPerStep, clock });
+    const { server, later } = await startServer({ smsEcho, limits, now, dispatchSecondsPerStep });
     await server.listen({ host: '127.0.0.1', port: 0 });
     const addr = server.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : 0;
-    const later = (ms: number) => void (shift += ms);
     await use({ url: `http://127.0.0.1:${port}/`, server, later });
     // The page may still hold keep-alive connections (or a request in flight) when the
     // test ends: drop them, so that closing the server never waits on the browser.
     server.server.closeAllConnections();
     await server.close();
+  },
+});
+
+/** One address and one browser context that a worker's tests take in turn. */
+interface Origin {
+  url: string;
+  context: BrowserContext;
+  /** The server that answers at the address from now on (none: every request gets a 503). */
+  serve(server: FastifyInstance | undefined): void;
+}
+
+/** The project's settings for a browser context: the phone, its language, time zone and theme. */
+const CONTEXT_SETTINGS = ['viewport', 'screen', 'userAgent', 'deviceScaleFactor', 'isMobile', 'hasTouch', 'locale', 'timezoneId', 'colorScheme'] as const;
+
+/** What a page of the origin may leave behind for the next test (not the HTTP cache: that is what is shared). */
+const STORAGE_TYPES = 'cookies,local_storage,indexeddb,cache_storage,service_workers,file_systems,websql';
+
+/**
+ * For many short tests of the same app: each still gets a fresh server (a copy of the
+ * seeded database, its own limits, sessions and clock) and a fresh page with no cookie,
+ * storage or permission from the test before, but the server answers at the address the
+ * worker keeps and the page opens in the context it keeps, so the app's files, cached
+ * for a year under their hashed names, are loaded once per worker instead of once per
+ * test. The app's service worker is blocked (it would fetch and keep the whole build
+ * beside what a test looks at); the update tests cover it. A failed test ends its
+ * worker, and so the context and address with it.
+ */
+export const oneOriginTest = test.extend<object, { origin: Origin }>({
+  origin: [
+    async ({ browser }, use, workerInfo) => {
+      let current: FastifyInstance | undefined;
+      // Fastify's own request handler, as its listening server would call it.
+      const front = createServer((req, res) => {
+        if (current) return current.routing(req, res);
+        res.statusCode = 503;
+        res.end();
+      });
+      await new Promise<void>((done) => front.listen(0, '127.0.0.1', done));
+      const url = `http://127.0.0.1:${(front.address() as AddressInfo).port}/`;
+      const project = workerInfo.project.use as BrowserContextOptions;
+      const settings = Object.fromEntries(CONTEXT_SETTINGS.filter((k) => project[k] !== undefined).map((k) => [k, project[k]]));
+      const context = await browser.newContext({ ...settings, serviceWorkers: 'block' });
+      await use({ url, context, serve: (server) => void (current = server) });
+      await context.close();
+      front.closeAllConnections();
+      await new Promise((done) => front.close(done));
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ smsEcho, limits, now, dispatchSecondsPerStep, origin }, use) => {
+    // The inbox page checks that its server listens on loopback only; this one does not
+    // listen at all, and the address it answers at is loopback.
+    const { server, later } = await startServer({ smsEcho, limits, now, dispatchSecondsPerStep }, { smsInbox: true });
+    await server.ready();
+    origin.serve(server);
+    await use({ url: origin.url, server, later });
+    origin.serve(undefined);
+    await server.close();
+  },
+  page: async ({ origin, app }, use) => {
+    const { context } = origin;
+    await context.clearCookies();
+    await context.clearPermissions();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(app.url).origin, storageTypes: STORAGE_TYPES });
+    await cdp.detach();
+    await use(page);
+    await page.close();
   },
 });
 
