@@ -27,9 +27,10 @@ export default defineConfig({
   // The runner takes the projects' tests in this order: the long accessibility journeys
   // (of both projects) first, so that none is left to run alone at the end.
   projects: [
-    // The accessibility journeys once more with the phone set to dark: the dark theme
-    // keeps its contrast on every screen and popup they check.
-    { name: 'dark', testMatch: 'a11y.test.ts', use: { colorScheme: 'dark' } },
+    // The checks of how every screen and popup looks and answers, once more with the
+    // phone set to dark: contrast, pressed states and focus rings, thumb-sized targets,
+    // large text and zoom.
+    { name: 'dark', testMatch: ['a11y.test.ts', 'press.test.ts', 'targets.test.ts', 'zoom.test.ts'], use: { colorScheme: 'dark' } },
     { name: 'light' },
   ],
 });
