@@ -84,7 +84,8 @@ test('a screen opened while its styles are still on their way is drawn only with
   });
   const held: Array<() => void> = [];
   await page.route(/\/assets\/login-[^/]*\.css$/, (route) => void held.push(() => void route.continue()));
-  await page.goto(app.url);
+  // The held sheet may be asked for before the page's load event, which then waits for it.
+  await page.goto(app.url, { waitUntil: 'commit' });
   const reserve = screen(page, 'tab.reserve');
   await expect(reserve.locator('.item-row').first()).toBeVisible();
   await expect.poll(() => held.length).toBeGreaterThan(0);
