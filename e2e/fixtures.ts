@@ -317,3 +317,23 @@ export async function placeFirstFreeOrder(request: APIRequestContext, api: (path
   const booking = { userId: 1, pid: 8, sl: 1, addressId: 1, rq: day.rq, sj, tid: 1, cid: 0, remark: '', way: 'APP(Andorid)', massageLevel: 1, phone: PHONE_SHANGHAI };
   return (await (await request.post(api('1/order/add'), { data: booking })).json()) as { orderid: number; je: string };
 }
+
+/** The SVG a masked box (`mask-image`) is drawn with, as text; '' without one. */
+export const maskOf = (box: Locator) =>
+  box.evaluate((el) => {
+    const image = getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage;
+    const url = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(image)?.[1];
+    return url ? decodeURIComponent(url) : '';
+  });
+
+/**
+ * The stars a row's star box draws, in order: for each, its shapes' `d`s and their own
+ * fill (null: filled in the colour).
+ */
+export async function drawnStars(box: Locator): Promise<Array<Array<{ d: string | null; fill: string | null }>>> {
+  const svg = await maskOf(box);
+  return box.evaluate((_, text) => {
+    const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
+    return [...doc.documentElement.children].map((g) => [...g.children].map((shape) => ({ d: shape.getAttribute('d'), fill: shape.getAttribute('fill') })));
+  }, svg);
+}

@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
-import { star, starHalf, starOutline } from 'ionicons/icons';
+import { receiptOutline, star, starHalf, starOutline } from 'ionicons/icons';
 import { PHONE_SHANGHAI } from '../server/seed';
-import { expect, loginAs, screen, test } from './fixtures';
+import { drawnStars, expect, loginAs, maskOf, screen, test } from './fixtures';
 
 /** The shapes an icon of 'ionicons/icons' is drawn with: their `d`s, in order. */
 const shapesOf = (icon: string) => [...icon.matchAll(/ d='([^']*)'/g)].map((m) => m[1]);
@@ -16,31 +16,40 @@ const drawn = (root: Locator) =>
     }),
   );
 
-test('the therapist rows draw their icons as inline shapes in the text colour: filled stars filled, outlines stroked only', async ({ page, app }) => {
-  // Three and a half stars for everyone: full, full, full, half, empty.
-  app.server.db.prepare('UPDATE massagers SET pj = 3.5').run();
-  await page.goto(app.url);
-  await screen(page, 'tab.reserve').getByRole('tab', { name: '理疗师' }).click();
-  const row = screen(page, 'tab.book').locator('.massager-row').first();
-  await expect(row).toBeVisible();
-  await expect(page.locator('ion-icon')).toHaveCount(0);
+// Each row's stars are one box masked by one picture of them side by side, its icons
+// plain boxes masked by their icon files: a few hundred rows build no SVG.
+for (const { rating, stars } of [
+  { rating: 3.5, stars: [star, star, star, starHalf, starOutline] },
+  // A rating between a whole and a half: that position draws nothing and takes no room.
+  { rating: 3.3, stars: [star, star, star, starOutline] },
+]) {
+  test(`a therapist row rated ${rating} draws its stars filled, half and as outlines in the star colour, its icons in the text colour`, async ({ page, app }) => {
+    app.server.db.prepare('UPDATE massagers SET pj = ?').run(rating);
+    await page.goto(app.url);
+    await screen(page, 'tab.reserve').getByRole('tab', { name: '理疗师' }).click();
+    const row = screen(page, 'tab.book').locator('.massager-row').first();
+    await expect(row).toBeVisible();
+    await expect(page.locator('ion-icon')).toHaveCount(0);
 
-  const icons = await drawn(row);
-  // Five stars and the order icon (the distance icon only with a position).
-  expect(icons.length).toBeGreaterThanOrEqual(6);
-  for (const icon of icons) {
-    expect(icon.size).toEqual([14, 14]);
-    expect(icon.shapes.length).toBeGreaterThan(0);
-  }
-  const gold = 'rgb(245, 166, 35)';
-  const stars = await drawn(row.locator('.stars'));
-  expect(stars.map((s) => s.shapes.map((x) => x.d))).toEqual([star, star, star, starHalf, starOutline].map(shapesOf));
-  expect(stars.map((s) => s.color)).toEqual(Array(5).fill(gold));
-  // A filled star is filled; the outline (alone, or around the half star's half) is not.
-  expect(stars[0].shapes[0]).toMatchObject({ fill: gold });
-  expect(stars[3].shapes.map((x) => x.fill)).toEqual(['none', gold]);
-  expect(stars[4].shapes[0]).toMatchObject({ fill: 'none', stroke: gold });
-});
+    const box = row.locator('.stars');
+    const drawn = await drawnStars(box);
+    expect(drawn.map((shapes) => shapes.map((x) => x.d))).toEqual(stars.map(shapesOf));
+    // A filled star is filled; the outline (alone, or around the half star's half) is not.
+    expect(drawn.map((shapes) => shapes.map((x) => x.fill))).toEqual(stars.map((s) => (s === star ? [null] : s === starHalf ? ['none', null] : ['none'])));
+    const look = await box.evaluate((el) => ({ color: getComputedStyle(el).backgroundColor, width: el.getBoundingClientRect().width, height: el.getBoundingClientRect().height }));
+    expect(look).toEqual({ color: 'rgb(245, 166, 35)', width: 14 * stars.length, height: 14 });
+
+    // The order icon (the distance icon only with a position): 14 px, the line's colour.
+    const icon = row.locator('.orders .icon');
+    expect(await maskOf(icon)).toContain(shapesOf(receiptOutline)[0]);
+    expect(
+      await icon.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return [Math.round(box.width), Math.round(box.height), getComputedStyle(el).backgroundColor === getComputedStyle(el.parentElement!).color];
+      }),
+    ).toEqual([14, 14, true]);
+  });
+}
 
 test('a star tapped in the review form redraws the stars up to it filled and the rest as outlines, both ways', async ({ page, app }) => {
   await page.goto(app.url);

@@ -1,6 +1,6 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { PHONE_SHANGHAI } from '../server/seed';
-import { callsTo, expect, loginAs, pressBack, screen, scrollToEnd, tabButton, test } from './fixtures';
+import { callsTo, drawnStars, expect, loginAs, pressBack, screen, scrollToEnd, tabButton, test } from './fixtures';
 
 // Against the stand-in's own therapists: 上海 has seven bookable ones (and 冯晓琳, not
 // bookable now), 北京 seven too. Without an address the list is by rating; with one,
@@ -126,8 +126,10 @@ test('with the position refused the bar says "定位失败" and the list comes b
   // Best rated first, then more reviews.
   expect(await names(list)).toEqual(['钱宇', '王建国', '韩志明', '沈佳怡', '孔雪', '李秀兰', '张伟']);
   await expect(list.locator('.massager-row .distance')).toHaveCount(0);
-  await expect(list.locator('.massager-row').first().locator('.stars .full')).toHaveCount(5);
-  await expect(list.locator('.massager-row', { hasText: '沈佳怡' }).locator('.stars .half')).toHaveCount(1);
+  // Drawn as one picture: five stars, and 沈佳怡's 4.5 ends in the half star.
+  const starsOf = async (row: Locator) => (await drawnStars(row.locator('.stars'))).map((shapes) => shapes.length);
+  expect(await starsOf(list.locator('.massager-row').first())).toEqual([1, 1, 1, 1, 1]);
+  expect(await starsOf(list.locator('.massager-row', { hasText: '沈佳怡' }))).toEqual([1, 1, 1, 1, 2]);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   await list.locator('.massager-row').first().click();
