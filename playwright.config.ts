@@ -27,10 +27,10 @@ export default defineConfig({
   // The runner takes the projects' tests in this order: the long accessibility journeys
   // (of both projects) first, so that none is left to run alone at the end.
   projects: [
-    // The checks of how every screen and popup looks and answers, once more with the
-    // phone set to dark: contrast, pressed states and focus rings, thumb-sized targets,
-    // large text and zoom.
-    { name: 'dark', testMatch: ['a11y.test.ts', 'press.test.ts', 'targets.test.ts', 'zoom.test.ts'], use: { colorScheme: 'dark' } },
+    // The checks of how every screen and popup looks, once more with the phone set to
+    // dark: contrast, thumb-sized targets, large text and zoom (the pressed states and
+    // focus rings test both themes itself).
+    { name: 'dark', testMatch: ['a11y.test.ts', 'targets.test.ts', 'zoom.test.ts'], use: { colorScheme: 'dark' } },
     { name: 'light' },
   ],
 });

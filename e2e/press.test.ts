@@ -2,7 +2,7 @@
 // focus shows a ring in the theme's colours.
 import type { Locator, Page } from '@playwright/test';
 import { PHONE_SHANGHAI } from '../server/seed';
-import { expect, loginAs, openItem, screen, tabButton, test } from './fixtures';
+import { expect, loginAs, openItem, screen, settled, tabButton, test } from './fixtures';
 
 const look = (target: Locator) =>
   target.evaluate((el) => {
@@ -58,6 +58,9 @@ for (const scheme of ['light', 'dark'] as const) {
     // Once the screen has settled: its arrival moves the focus itself.
     await expect(book.locator('.massager-row').first()).toBeVisible();
     await expect(page.locator('.tap-shield')).toHaveCount(0);
+    // The position's loading overlay hands the focus back as it goes, after its fade.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await settled(page);
     await search.focus();
     await expect(search).toBeFocused();
     // On the bar the ring is drawn in the bar's text colour, elsewhere in the brand's.
