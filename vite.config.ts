@@ -143,53 +143,44 @@ function screenModules(): Map<string, string[]> {
  * enough to run them, so a tap soon after the first rows waits for no round trip.
  */
 function nextCodeList(): Plugin {
-  return {
-    name: 'next-code-list',
-    apply: 'build',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const html = bundle['index.html'];
-        if (html?.type !== 'asset' || typeof html.source !== 'string') return;
-        if (!html.source.includes(NEXT_CODE_MARK)) throw new Error(`index.html has lost its ${NEXT_CODE_MARK} mark`);
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        // A module of node_modules is named by the end of its path.
-        const chunkOf = (id: string) => {
-          const holds = (m: string) => (id.startsWith('/node_modules/') ? m.endsWith(id) : m === id);
-          const found = chunks.find((c) => c.moduleIds.some(holds));
-          if (!found) throw new Error(`no chunk holds ${id}`);
-          return found;
-        };
-        // The entry and what it imports are there already.
-        const have = new Set<string>();
-        const take = (chunk: Rollup.OutputChunk, into: Set<string>) => {
-          if (into.has(chunk.fileName)) return;
-          into.add(chunk.fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
-          for (const file of chunk.imports) take(byFile.get(file)!, into);
-        };
-        for (const c of chunks) if (c.isEntry) take(c, have);
-        const files = new Set<string>();
-        const add = (chunk: Rollup.OutputChunk) => {
-          const wanted = new Set<string>();
-          take(chunk, wanted);
-          for (const f of wanted) if (!have.has(f)) files.add(f);
-        };
-        for (const id of IONIC_MODULES) add(chunkOf(id));
-        add(chunkOf(path.join(SRC, 'services/later.ts')));
-        const modules = screenModules();
-        for (const name of nextScreens('tab-reserve')) {
-          if (name === 'tab-reserve') continue;
-          const ids = modules.get(name);
-          if (!ids) throw new Error(`src/screens.ts has no loader for ${name}`);
-          for (const id of ids) add(chunkOf(id));
-        }
-        const list = JSON.stringify([...files]).replace(/</g, '\\u003c');
-        html.source = html.source.replace(NEXT_CODE_MARK, () => `<script id="next-code" type="application/json">${list}</script>`);
-      },
-    },
-  };
+  return rewriteBuiltPage('next-code-list', (page, bundle) => {
+    if (!page.includes(NEXT_CODE_MARK)) throw new Error(`index.html has lost its ${NEXT_CODE_MARK} mark`);
+    const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+    const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+    // A module of node_modules is named by the end of its path.
+    const chunkOf = (id: string) => {
+      const holds = (m: string) => (id.startsWith('/node_modules/') ? m.endsWith(id) : m === id);
+      const found = chunks.find((c) => c.moduleIds.some(holds));
+      if (!found) throw new Error(`no chunk holds ${id}`);
+      return found;
+    };
+    // The entry and what it imports are there already.
+    const have = new Set<string>();
+    const take = (chunk: Rollup.OutputChunk, into: Set<string>) => {
+      if (into.has(chunk.fileName)) return;
+      into.add(chunk.fileName);
+      for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
+      for (const file of chunk.imports) take(byFile.get(file)!, into);
+    };
+    for (const c of chunks) if (c.isEntry) take(c, have);
+    const files = new Set<string>();
+    const add = (chunk: Rollup.OutputChunk) => {
+      const wanted = new Set<string>();
+      take(chunk, wanted);
+      for (const f of wanted) if (!have.has(f)) files.add(f);
+    };
+    for (const id of IONIC_MODULES) add(chunkOf(id));
+    add(chunkOf(path.join(SRC, 'services/later.ts')));
+    const modules = screenModules();
+    for (const name of nextScreens('tab-reserve')) {
+      if (name === 'tab-reserve') continue;
+      const ids = modules.get(name);
+      if (!ids) throw new Error(`src/screens.ts has no loader for ${name}`);
+      for (const id of ids) add(chunkOf(id));
+    }
+    const list = JSON.stringify([...files]).replace(/</g, '\\u003c');
+    return page.replace(NEXT_CODE_MARK, () => `<script id="next-code" type="application/json">${list}</script>`);
+  });
 }
 
 /**
@@ -198,18 +189,25 @@ function nextCodeList(): Plugin {
  * first screen is drawn, so that the app's own start does not hold back that frame.
  */
 function startedEntry(): Plugin {
+  return rewriteBuiltPage('started-entry', (page) => {
+    const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
+    const found = [...page.matchAll(tag)];
+    if (found.length !== 1) throw new Error(`index.html has ${found.length} entry scripts, not one`);
+    return page.replace(tag, (_tag, src: string) => `<link id="app-entry" rel="modulepreload" crossorigin href="${src}">`);
+  });
+}
+
+/** A build step that rewrites the built index.html once every file of the bundle is written. */
+function rewriteBuiltPage(name: string, rewrite: (page: string, bundle: Rollup.OutputBundle) => string): Plugin {
   return {
-    name: 'started-entry',
+    name,
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         const html = bundle['index.html'];
         if (html?.type !== 'asset' || typeof html.source !== 'string') return;
-        const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
-        const found = [...html.source.matchAll(tag)];
-        if (found.length !== 1) throw new Error(`index.html has ${found.length} entry scripts, not one`);
-        html.source = html.source.replace(tag, (_tag, src: string) => `<link id="app-entry" rel="modulepreload" crossorigin href="${src}">`);
+        html.source = rewrite(html.source, bundle);
       },
     },
   };

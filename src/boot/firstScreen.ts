@@ -8,6 +8,7 @@
 // Inline in every page load (see vite.config.ts): no Vue, Ionic or device plugin.
 
 import { DEFAULT_CITY } from '../app/constants';
+import { iconShapes } from '../app/iconShapes';
 import type { ReserveRow } from '../controllers/booking/reserveRow';
 import { bootKey, type BootPrefetch } from '../platform/http';
 import type { Http } from '../platform/ports';
@@ -40,21 +41,10 @@ export const FIRST_SCREEN_ID = 'first-screen';
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ESCAPES[c]);
 
-const ATTR = /([\w:-]+)\s*=\s*(?:'([^']*)'|"([^"]*)")/g;
-
-/** An icon file's view box and shapes, copied as AppIcon copies them (the icons are flat lists of shapes). */
+/** An icon file's view box and shapes as markup, the shapes AppIcon draws from the same file. */
 export function iconMarkup(svg: string): IconMarkup {
-  const attrs = (text: string) => [...text.matchAll(ATTR)].map((m) => [m[1], m[2] ?? m[3]] as const);
-  const root = /<svg\b([^>]*)>/.exec(svg);
-  const body = root ? svg.slice(root.index + root[0].length) : '';
-  let shapes = '';
-  for (const m of body.matchAll(/<(path|circle|rect|ellipse|line|polyline|polygon)\b([^>]*?)\/?>/g)) {
-    shapes += `<${m[1]}${attrs(m[2])
-      .map(([name, value]) => ` ${name}="${esc(value)}"`)
-      .join('')}></${m[1]}>`;
-  }
-  const viewBox = (root && attrs(root[1]).find(([name]) => name === 'viewBox')?.[1]) || '0 0 512 512';
-  return { viewBox, shapes };
+  const { viewBox, shapes } = iconShapes(svg);
+  return { viewBox, shapes: shapes.map(({ tag, attrs }) => `<${tag}${attrs.map(([name, value]) => ` ${name}="${esc(value)}"`).join('')}></${tag}>`).join('') };
 }
 
 function icon(scope: string, i: IconMarkup): string {
