@@ -31,6 +31,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
 import { fixedClock } from '../server/clock';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { heapParts, type HeapParts } from './heapSnapshot';
 import { median, measure, PROBE, pressBack, screen, tapOn, type Work } from './transition';
 
 const arg = (name: string) => {
@@ -536,13 +537,14 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * A heap snapshot (after a garbage collection): the JavaScript objects in it (MB),
- * without compiled code and the browser's own objects, and the compiled code apart
- * (bytecode, machine code and the feedback it is compiled from). V8's used size holds
- * both: the code grows as more of the functions the rounds run reach V8's next tier,
- * whatever the app keeps. `file` keeps the snapshot, to open in the browser's memory panel.
+ * A heap snapshot (after a garbage collection): the JavaScript objects in it and the
+ * compiled code apart (bytecode, machine code and the feedback it is compiled from), the
+ * app's own files' share of that code told apart from the harness's (see
+ * bench/heapSnapshot.ts). V8's used size holds all of it: the code grows as more of the
+ * functions the rounds run reach V8's next tier, whatever the app keeps. `file` keeps
+ * the snapshot, to open in the browser's memory panel.
  */
-async function heapParts(cdp: CDPSession, file?: string): Promise<{ objects: number; code: number }> {
+async function snapshotParts(cdp: CDPSession, origin: string, file?: string): Promise<HeapParts> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const parts: string[] = [];
   const take = (e: { chunk: string }) => void parts.push(e.chunk);
@@ -551,18 +553,7 @@ async function heapParts(cdp: CDPSession, file?: string): Promise<{ objects: num
   cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
   const text = parts.join('');
   if (file) writeFileSync(file, text);
-  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
-  const fields = snap.snapshot.meta.node_fields;
-  const types = snap.snapshot.meta.node_types[0];
-  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
-  let objects = 0;
-  let code = 0;
-  for (let i = 0; i < snap.nodes.length; i += fields.length) {
-    const kind = types[snap.nodes[i + type]];
-    if (kind === 'code') code += snap.nodes[i + size];
-    else if (kind !== 'native' && kind !== 'synthetic') objects += snap.nodes[i + size];
-  }
-  return { objects: objects / 1024 / 1024, code: code / 1024 / 1024 };
+  return heapParts(text, origin);
 }
 
 // BENCH_HEAP_SNAPSHOTS=DIR keeps the heap snapshots after the first round and after the last.
@@ -593,7 +584,7 @@ async function memoryRun(browser: Browser, mode: 'md' | 'ios') {
     transitions = 0;
     const heaps: number[] = [];
     /** The JavaScript objects and the compiled code after the first round and after the last. */
-    const objects: Array<{ objects: number; code: number }> = [];
+    const objects: HeapParts[] = [];
     let rounds = 0;
     let stopped: string | undefined;
     while (transitions < 2 * MEMORY_TRANSITIONS) {
@@ -611,9 +602,9 @@ async function memoryRun(browser: Browser, mode: 'md' | 'ios') {
       rounds++;
       await quiet();
       heaps.push(await heapMb(cdp));
-      if (rounds === 1) objects.push(await heapParts(cdp, SNAPSHOTS && join(SNAPSHOTS, `heap-${mode}-first.heapsnapshot`)));
+      if (rounds === 1) objects.push(await snapshotParts(cdp, origin, SNAPSHOTS && join(SNAPSHOTS, `heap-${mode}-first.heapsnapshot`)));
     }
-    if (rounds > 1) objects.push(await heapParts(cdp, SNAPSHOTS && join(SNAPSHOTS, `heap-${mode}-last.heapsnapshot`)));
+    if (rounds > 1) objects.push(await snapshotParts(cdp, origin, SNAPSHOTS && join(SNAPSHOTS, `heap-${mode}-last.heapsnapshot`)));
     return { rounds, transitions, heaps, objects, stopped };
   } finally {
     await context.close();
@@ -661,13 +652,15 @@ async function main() {
         const growth = (m.heaps[m.heaps.length - 1] - m.heaps[0]) / m.heaps[0];
         console.log(`memory: ${m.rounds} rounds, ${m.transitions / 2} pushes and ${m.transitions / 2} backs; heap after each round (MB): ${m.heaps.map((h) => h.toFixed(2)).join(' ')}`);
         if (m.stopped) console.log(`  (${m.stopped})`);
-        const part = (k: 'objects' | 'code') => m.objects.map((o) => o[k]);
+        const part = (k: 'objects' | 'code' | 'appCode') => m.objects.map((o) => o[k]);
+        const others = m.objects.map((o) => o.code - o.appCode);
         const kept = m.objects.length > 1 ? (m.objects[1].objects - m.objects[0].objects) / m.objects[0].objects : NaN;
         console.log(`heap growth, last round vs first: ${(growth * 100).toFixed(1)} %   (goal <= ${GOAL_HEAP_GROWTH * 100} %)${growth > GOAL_HEAP_GROWTH ? '   over the goal' : ''}`);
         console.log(
           `JavaScript objects (heap snapshot, compiled code left out), last round vs first: ${part('objects').map((h) => h.toFixed(2)).join(' -> ')} MB, ${(kept * 100).toFixed(1)} %   (goal <= ${GOAL_HEAP_GROWTH * 100} %)${kept > GOAL_HEAP_GROWTH ? '   over the goal' : ''}`,
         );
-        console.log(`compiled code (heap snapshot), last round vs first: ${part('code').map((h) => h.toFixed(2)).join(' -> ')} MB`);
+        const mb = (list: number[]) => list.map((h) => h.toFixed(2)).join(' -> ');
+        console.log(`compiled code (heap snapshot), last round vs first: ${mb(part('code'))} MB: the app's files ${mb(part('appCode'))} MB, the harness's scripts and the browser's own ${mb(others)} MB`);
       }
     }
   } finally {
