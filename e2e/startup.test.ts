@@ -101,3 +101,25 @@ test('a screen opened while its styles are still on their way is drawn only with
   await expect(screen(page, 'tab.login')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { loginStyled?: boolean }).loginStyled)).toBe(true);
 });
+
+test("the login screen opens while Ionic's runtime is still on its way; the first popup comes with it", async ({ page, app }) => {
+  const held: Array<() => void> = [];
+  await page.route(/\/assets\/components-[^/]*\.js$/, (route) => void held.push(() => void route.continue()));
+  await page.goto(app.url, { waitUntil: 'commit' });
+  const reserve = screen(page, 'tab.reserve');
+  await expect(reserve.locator('.item-row').first()).toBeVisible();
+
+  await reserve.getByRole('button', { name: '预约' }).first().click();
+  const login = screen(page, 'tab.login');
+  await expect(login).toBeVisible();
+  // It was asked for (by the page animation at the latest) and is still held.
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+
+  for (const go of held.splice(0)) go();
+  await page.unrouteAll();
+  await login.getByRole('button', { name: '登录' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('请输入手机号码！');
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(alert).toHaveCount(0);
+});
