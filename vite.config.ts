@@ -124,8 +124,8 @@ function buildMark(): Plugin {
 
 const NEXT_CODE_MARK = '<!-- next-code -->';
 const SRC = fileURLToPath(new URL('./src/', import.meta.url));
-/** Ionic's runtime and the component most screens share (node_modules may be a link elsewhere). */
-const IONIC_MODULES = ['/node_modules/@ionic/core/components/index.js', '/node_modules/@ionic/core/components/ion-content.js'];
+/** Ionic's runtime (node_modules may be a link elsewhere). */
+const IONIC_RUNTIME = '/node_modules/@ionic/core/components/index.js';
 
 /** The template and controller modules of each lazily loaded screen, as src/screens.ts's table names them. */
 function screenModules(): Map<string, string[]> {
@@ -137,8 +137,8 @@ function screenModules(): Map<string, string[]> {
 
 /**
  * Writes into index.html the files of the code one tap away from the first screen
- * (Ionic's runtime and shared component, the later services, each next screen with
- * everything it imports), in the order a first tap needs them: src/boot/nextCode.ts
+ * (the later services, each next screen with everything it imports, then Ionic's
+ * runtime), in the order a first tap needs them: src/boot/nextCode.ts
  * asks for them as soon as the first rows are drawn, long before the browser is idle
  * enough to run them, so a tap soon after the first rows waits for no round trip.
  */
@@ -169,7 +169,6 @@ function nextCodeList(): Plugin {
       take(chunk, wanted);
       for (const f of wanted) if (!have.has(f)) files.add(f);
     };
-    for (const id of IONIC_MODULES) add(chunkOf(id));
     add(chunkOf(path.join(SRC, 'services/later.ts')));
     const modules = screenModules();
     for (const name of nextScreens('tab-reserve')) {
@@ -178,6 +177,8 @@ function nextCodeList(): Plugin {
       if (!ids) throw new Error(`src/screens.ts has no loader for ${name}`);
       for (const id of ids) add(chunkOf(id));
     }
+    // Last: no screen one tap away waits for it (it starts once they are in).
+    add(chunkOf(IONIC_RUNTIME));
     const list = JSON.stringify([...files]).replace(/</g, '\\u003c');
     return page.replace(NEXT_CODE_MARK, () => `<script id="next-code" type="application/json">${list}</script>`);
   });

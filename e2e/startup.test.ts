@@ -3,7 +3,7 @@
 // comes in the background.
 import type { Page } from '@playwright/test';
 import { PHONE_BEIJING } from '../server/seed';
-import { expect, loginAs, screen, tabButton, test } from './fixtures';
+import { expect, loginAs, screen, startLoggedIn, tabButton, test, type AppServer } from './fixtures';
 
 const CITY_LIST = /\/weixin\/v1\/1\/city\/list$/;
 const CATALOGUE = /\/weixin\/v1\/\d+\/product\/list\?index=1&limit=50$/;
@@ -101,3 +101,107 @@ test('a screen opened while its styles are still on their way is drawn only with
   await expect(screen(page, 'tab.login')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { loginStyled?: boolean }).loginStyled)).toBe(true);
 });
+
+/**
+ * Notes Ionic's settings as the first Ionic element is connected (its class's callback,
+ * wrapped as it is defined); `firstIonic` reads them.
+ */
+async function noteFirstIonic(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Config = { get(key: string): unknown };
+    const w = window as unknown as { Ionic?: { config?: Config }; firstIonic?: { tag: string; innerHTML: unknown; back: unknown } };
+    const define = customElements.define.bind(customElements);
+    customElements.define = (tag, cls, opts) => {
+      if (tag.startsWith('ion-')) {
+        const connected = cls.prototype.connectedCallback as (() => void) | undefined;
+        cls.prototype.connectedCallback = function (this: HTMLElement) {
+          const config = w.Ionic?.config;
+          w.firstIonic ??= { tag, innerHTML: config?.get?.('innerHTMLTemplatesEnabled'), back: config?.get?.('hardwareBackButton') };
+          connected?.call(this);
+        };
+      }
+      define(tag, cls, opts);
+    };
+  });
+}
+const firstIonic = (page: Page) => page.evaluate(() => (window as unknown as { firstIonic?: unknown }).firstIonic);
+const APP_SETTINGS = { innerHTML: false, back: false };
+
+/** Holds back Ionic's runtime file until the returned function lets it through. */
+async function holdIonicRuntime(page: Page): Promise<{ asked: () => number; release: () => Promise<void> }> {
+  const held: Array<() => void> = [];
+  let asked = 0;
+  await page.route(/\/assets\/components-[^/]*\.js$/, (route) => {
+    asked++;
+    held.push(() => void route.continue());
+  });
+  return {
+    asked: () => asked,
+    release: async () => {
+      for (const go of held.splice(0)) go();
+      await page.unrouteAll();
+    },
+  };
+}
+
+test("the login screen opens while Ionic's runtime is still on its way; the first popup comes with Ionic and the app's settings", async ({ page, app }) => {
+  await noteFirstIonic(page);
+  const runtime = await holdIonicRuntime(page);
+  await page.goto(app.url, { waitUntil: 'commit' });
+  const reserve = screen(page, 'tab.reserve');
+  await expect(reserve.locator('.item-row').first()).toBeVisible();
+
+  await reserve.getByRole('button', { name: '预约' }).first().click();
+  const login = screen(page, 'tab.login');
+  await expect(login).toBeVisible();
+  // It was asked for (by the page animation at the latest) and is still held.
+  await expect.poll(runtime.asked).toBeGreaterThan(0);
+
+  await runtime.release();
+  await login.getByRole('button', { name: '登录' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('请输入手机号码！');
+  expect(await firstIonic(page)).toMatchObject(APP_SETTINGS);
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(alert).toHaveCount(0);
+});
+
+// The screens that draw Ionic components, opened while Ionic's runtime is held back:
+// they wait for it, and their components start with the app's settings.
+const ionicScreens: Array<[string, string, RegExp, (page: Page, app: AppServer) => Promise<void>]> = [
+  [
+    'the order list',
+    'tab.order',
+    /\/assets\/tab-order-[^/]*\.js$/,
+    async (page, app) => {
+      await startLoggedIn(page, app, PHONE_BEIJING);
+      await tabButton(page, '订单').click();
+    },
+  ],
+  [
+    'the review list',
+    'tab.comment-list',
+    /\/assets\/comment-list-[^/]*\.js$/,
+    async (page, app) => {
+      await page.goto(app.url);
+      await page.evaluate(() => (location.hash = '#/tab/commentList/1'));
+    },
+  ],
+];
+for (const [name, route, chunk, open] of ionicScreens) {
+  test(`${name} is built only once Ionic runs with the app's settings`, async ({ page, app }) => {
+    await noteFirstIonic(page);
+    const runtime = await holdIonicRuntime(page);
+    let chunkIn = false;
+    page.on('requestfinished', (req) => (chunkIn ||= chunk.test(req.url())));
+    await open(page, app);
+    // The screen's code is in and has had two frames to run: a screen that did not
+    // wait for Ionic would be built by now.
+    await expect.poll(() => chunkIn).toBe(true);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await expect.poll(runtime.asked).toBeGreaterThan(0);
+    await runtime.release();
+    await expect(screen(page, route)).toBeVisible();
+    expect(await firstIonic(page)).toMatchObject(APP_SETTINGS);
+  });
+}

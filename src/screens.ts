@@ -13,7 +13,7 @@ import { createReserveCtrl } from './controllers/booking/ReserveCtrl';
 import ReserveView from './templates/tab-reserve.vue';
 import { endPrefetch } from './platform/http';
 import type { Http } from './platform/ports';
-import { loadCommonIonic, prefetchCommonIonic } from './platform/ionic';
+import { ionicCore, startIonic } from './platform/ionic';
 
 type Factory = (app: AppContext, screen: ScreenContext) => ScreenCtrl;
 
@@ -22,13 +22,18 @@ interface Loaded {
   create: Factory;
 }
 
-/** A lazily loaded screen: its template and its controller factory, fetched together. */
+/**
+ * A lazily loaded screen: its template and its controller factory, fetched together,
+ * and whatever else it must wait for before it is built (`ionicCore` for a screen
+ * that draws Ionic components: they take our configuration only once it has started).
+ */
 function screen<C extends ScreenCtrl>(
   view: () => Promise<{ default: unknown }>,
   ctrl: () => Promise<(app: AppContext, screen: ScreenContext) => C>,
+  ...before: Array<() => Promise<unknown>>
 ): () => Promise<Loaded> {
   return async () => {
-    const [v, create] = await Promise.all([view(), ctrl(), loadCommonIonic()]);
+    const [v, create] = await Promise.all([view(), ctrl(), ...before.map((wait) => wait())]);
     return { view: v.default, create };
   };
 }
@@ -55,10 +60,10 @@ const lazy: ScreenLoaders = {
   'validate-phone': screen(() => import('./templates/validate-phone.vue'), async () => (await import('./controllers/account/ValidatePhoneCtrl')).createValidatePhoneCtrl),
   'tab-book': screen(() => import('./templates/tab-book.vue'), async () => (await import('./controllers/therapists/BookCtrl')).createBookCtrl),
   'massager-detail': screen(() => import('./templates/massager-detail.vue'), async () => (await import('./controllers/therapists/MassagerDetailCtrl')).createMassagerDetailCtrl),
-  'comment-list': screen(() => import('./templates/comment-list.vue'), async () => (await import('./controllers/therapists/CommentListCtrl')).createCommentListCtrl),
+  'comment-list': screen(() => import('./templates/comment-list.vue'), async () => (await import('./controllers/therapists/CommentListCtrl')).createCommentListCtrl, ionicCore),
   comment: screen(() => import('./templates/comment.vue'), async () => (await import('./controllers/therapists/CommentCtrl')).createCommentCtrl),
   'update-phone': screen(() => import('./templates/update-phone.vue'), async () => (await import('./controllers/account/UpdatePhoneCtrl')).createUpdatePhoneCtrl),
-  'tab-order': screen(() => import('./templates/tab-order.vue'), async () => (await import('./controllers/orders/OrderCtrl')).createOrderCtrl),
+  'tab-order': screen(() => import('./templates/tab-order.vue'), async () => (await import('./controllers/orders/OrderCtrl')).createOrderCtrl, ionicCore),
   'order-detail': screen(() => import('./templates/order-detail.vue'), async () => (await import('./controllers/orders/OrderDetailCtrl')).createOrderDetailCtrl),
 };
 
@@ -131,11 +136,14 @@ function warmNext(screen: ScreenName, quiet: (run: () => void) => void): void {
   });
 }
 
-/** Fetches, without building anything, the code of the screens one tap away (and Ionic and the later services with them). */
+/**
+ * Loads, without building anything, the code of the screens one tap away and the later
+ * services, then starts Ionic's core when the browser is next idle: a first tap waits
+ * for the screen it opens, never for Ionic's runtime to run before it.
+ */
 function prefetchNextScreens(servicesReady: () => Promise<void>): Promise<void> {
-  // Ionic's parts all at once first: each screen's loader asks for them only after Ionic has started.
-  const ionic = prefetchCommonIonic();
-  return Promise.all([ionic, servicesReady().catch(() => undefined), ...lazyNext('tab-reserve').map((name) => loadScreen(name).catch(() => undefined))]).then(() => undefined);
+  const next = [servicesReady(), ...lazyNext('tab-reserve').map((name) => loadScreen(name))];
+  return Promise.allSettled(next).then(() => whenIdle(() => void startIonic()));
 }
 
 /** Once the first rows are on screen (or the catalogue has waited this long without any), the next screens are fetched. */

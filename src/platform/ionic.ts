@@ -1,8 +1,9 @@
-// Ionic set-up. The first screen draws no Ionic component at all (its bar, rows, tab
-// bar and icons are our own), so Ionic's runtime stays out of the start-up bundle: it
-// is started, and the components most screens share are defined, when the first other
-// screen or the first popup loads. A screen that needs more components defines them in
-// its own chunk (see `defineIonic` / `loadIonic`).
+// Ionic set-up. The screens draw their own plain elements in Ionic's look, so Ionic's
+// runtime stays out of the start-up bundle and off the way to most screens: it is
+// started in the background once the screens one tap away are in, or by the first
+// popup or page animation that needs it. A screen that draws Ionic components defines
+// them in its own chunk (see `defineIonic` / `loadIonic`) and is built only once the
+// core has started (src/screens.ts), so our configuration holds for every component.
 
 export type DefineComponent = () => void;
 export type ComponentModule = { defineCustomElement: DefineComponent };
@@ -31,27 +32,11 @@ export function ionicCore(): Promise<IonicCore> {
 }
 
 /**
- * The components the screens share. Screens draw plain elements for the rest (their
- * bodies, rows and buttons): starting each web component costs the first show.
+ * Starts Ionic's core ahead of its first use, in the background: the first popup or
+ * animated page change then finds it running. Never rejects.
  */
-const COMMON_COMPONENTS: Array<() => Promise<ComponentModule>> = [
-  // For the lists with pull-to-refresh or a load-more trigger, which need it.
-  () => import('@ionic/core/components/ion-content.js'),
-  // No ion-icon: the app draws its icons itself, and Ionic's components that show one
-  // define it with themselves.
-];
-
-/** The shared components; loaded with the first screen after the catalogue. */
-export function loadCommonIonic(): Promise<void> {
-  return ionicCore().then(() => loadIonic(...COMMON_COMPONENTS));
-}
-
-/**
- * Fetches Ionic's runtime and the common components all at once, in the background,
- * without defining anything: `loadCommonIonic` then finds them at hand. Never rejects.
- */
-export function prefetchCommonIonic(): Promise<void> {
-  return Promise.all([ionicCore(), ...COMMON_COMPONENTS.map((load) => load())]).then(
+export function startIonic(): Promise<void> {
+  return ionicCore().then(
     () => undefined,
     () => undefined,
   );

@@ -10,12 +10,15 @@ import type { ActionSheetButton, AlertOptions, BackButton, ConfirmOptions, Loadi
 
 type Definer = () => Promise<void>;
 
-/** Defines a component once; a failed chunk load is tried again on the next use. */
+/**
+ * Defines a component once, with Ionic's core started (the component's chunk is fetched
+ * alongside it); a failed chunk load is tried again on the next use.
+ */
 function lazyDefine(load: () => Promise<{ defineCustomElement: () => void }>): Definer {
   let done: Promise<void> | undefined;
   return () =>
-    (done ??= ionicCore().then(load).then(
-      (m) => m.defineCustomElement(),
+    (done ??= Promise.all([ionicCore(), load()]).then(
+      ([, m]) => m.defineCustomElement(),
       (e: unknown) => {
         done = undefined;
         throw e;
