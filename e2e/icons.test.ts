@@ -16,9 +16,9 @@ const drawn = (root: Locator) =>
     }),
   );
 
-// Each row's stars are one box drawing one picture of them side by side, its icons
-// plain boxes drawing their icon files, each picture in the theme's colour: a few
-// hundred rows build no SVG.
+// Each row's stars are one picture of them side by side, its icons their icon files,
+// each the background of the text it stands before and in the theme's colour: a few
+// hundred rows build no SVG and no element for a picture.
 for (const { rating, stars } of [
   { rating: 3.5, stars: [star, star, star, starHalf, starOutline] },
   // A rating between a whole and a half: that position draws nothing and takes no room.
@@ -32,23 +32,24 @@ for (const { rating, stars } of [
     await expect(row).toBeVisible();
     await expect(page.locator('ion-icon')).toHaveCount(0);
 
-    const box = row.locator('.stars');
+    const box = row.locator('.reviews');
     const drawn = await drawnStars(box);
     expect(drawn.map((shapes) => shapes.map((x) => x.d))).toEqual(stars.map(shapesOf));
     // A filled star is filled; the outline (alone, or around the half star's half) is not.
     expect(drawn.map((shapes) => shapes.map((x) => x.fill))).toEqual(stars.map((s) => (s === star ? [null] : s === starHalf ? ['none', null] : ['none'])));
-    const size = await box.evaluate((el) => ({ width: el.getBoundingClientRect().width, height: el.getBoundingClientRect().height }));
-    expect(size).toEqual({ width: 14 * stars.length, height: 14 });
+    // Drawn 14 px a star, before the count.
+    const drawnAt = (el: Element) => [getComputedStyle(el).backgroundSize, getComputedStyle(el).backgroundPositionX, parseFloat(getComputedStyle(el).paddingLeft)];
+    expect(await box.evaluate(drawnAt)).toEqual([`${14 * stars.length}px 14px`, '0%', 14 * stars.length + 6]);
     expect(await pictureColour(box)).toEqual(['rgb(245, 166, 35)']);
 
     // The order icon (the distance icon only with a position): 14 px, the line's colour.
-    const icon = row.locator('.orders .icon');
+    const icon = row.locator('.orders');
     expect(await pictureOf(icon)).toContain(shapesOf(receiptOutline)[0]);
-    expect(await icon.evaluate((el) => [Math.round(el.getBoundingClientRect().width), Math.round(el.getBoundingClientRect().height)])).toEqual([14, 14]);
-    expect(await pictureColour(icon)).toEqual([await icon.evaluate((el) => getComputedStyle(el.parentElement!).color)]);
+    expect(await icon.evaluate(drawnAt)).toEqual(['14px 14px', '0%', 14]);
+    expect(await pictureColour(icon)).toEqual([await icon.evaluate((el) => getComputedStyle(el).color)]);
 
     // The pictures follow the phone's scheme when it changes under the open list.
-    const lineColour = () => icon.evaluate((el) => getComputedStyle(el.parentElement!).color);
+    const lineColour = () => icon.evaluate((el) => getComputedStyle(el).color);
     const before = await lineColour();
     await page.emulateMedia({ colorScheme: before === 'rgb(107, 107, 107)' ? 'dark' : 'light' });
     await expect.poll(lineColour).not.toBe(before);
