@@ -318,20 +318,33 @@ export async function placeFirstFreeOrder(request: APIRequestContext, api: (path
   return (await (await request.post(api('1/order/add'), { data: booking })).json()) as { orderid: number; je: string };
 }
 
-/** The SVG a masked box (`mask-image`) is drawn with, as text; '' without one. */
-export const maskOf = (box: Locator) =>
+/** The SVG picture a box is drawn with (its `background-image`), as text; '' without one. */
+export const pictureOf = (box: Locator) =>
   box.evaluate((el) => {
-    const image = getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage;
-    const url = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(image)?.[1];
+    const url = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(getComputedStyle(el).backgroundImage)?.[1];
     return url ? decodeURIComponent(url) : '';
   });
 
+/** The colour a box's picture draws its shapes in (its own fill and `currentColor`), as the browser gives a colour. */
+export async function pictureColour(box: Locator): Promise<string[]> {
+  const svg = await pictureOf(box);
+  return box.evaluate((el, text) => {
+    const root = new DOMParser().parseFromString(text, 'image/svg+xml').documentElement;
+    const probe = document.createElement('span');
+    el.append(probe);
+    const css = (c: string | null) => ((probe.style.color = ''), (probe.style.color = c ?? ''), getComputedStyle(probe).color);
+    const colours = [...new Set([css(root.getAttribute('fill')), css(root.getAttribute('color'))])];
+    probe.remove();
+    return colours;
+  }, svg);
+}
+
 /**
  * The stars a row's star box draws, in order: for each, its shapes' `d`s and their own
- * fill (null: filled in the colour).
+ * fill (null: filled in the picture's colour).
  */
 export async function drawnStars(box: Locator): Promise<Array<Array<{ d: string | null; fill: string | null }>>> {
-  const svg = await maskOf(box);
+  const svg = await pictureOf(box);
   return box.evaluate((_, text) => {
     const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
     return [...doc.documentElement.children].map((g) => [...g.children].map((shape) => ({ d: shape.getAttribute('d'), fill: shape.getAttribute('fill') })));

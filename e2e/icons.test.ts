@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { receiptOutline, star, starHalf, starOutline } from 'ionicons/icons';
 import { PHONE_SHANGHAI } from '../server/seed';
-import { drawnStars, expect, loginAs, maskOf, screen, test } from './fixtures';
+import { drawnStars, expect, loginAs, pictureColour, pictureOf, screen, test } from './fixtures';
 
 /** The shapes an icon of 'ionicons/icons' is drawn with: their `d`s, in order. */
 const shapesOf = (icon: string) => [...icon.matchAll(/ d='([^']*)'/g)].map((m) => m[1]);
@@ -16,8 +16,9 @@ const drawn = (root: Locator) =>
     }),
   );
 
-// Each row's stars are one box masked by one picture of them side by side, its icons
-// plain boxes masked by their icon files: a few hundred rows build no SVG.
+// Each row's stars are one picture of them side by side, its icons their icon files,
+// each the background of the text it stands before and in the theme's colour: a few
+// hundred rows build no SVG and no element for a picture.
 for (const { rating, stars } of [
   { rating: 3.5, stars: [star, star, star, starHalf, starOutline] },
   // A rating between a whole and a half: that position draws nothing and takes no room.
@@ -31,23 +32,29 @@ for (const { rating, stars } of [
     await expect(row).toBeVisible();
     await expect(page.locator('ion-icon')).toHaveCount(0);
 
-    const box = row.locator('.stars');
+    const box = row.locator('.reviews');
     const drawn = await drawnStars(box);
     expect(drawn.map((shapes) => shapes.map((x) => x.d))).toEqual(stars.map(shapesOf));
     // A filled star is filled; the outline (alone, or around the half star's half) is not.
     expect(drawn.map((shapes) => shapes.map((x) => x.fill))).toEqual(stars.map((s) => (s === star ? [null] : s === starHalf ? ['none', null] : ['none'])));
-    const look = await box.evaluate((el) => ({ color: getComputedStyle(el).backgroundColor, width: el.getBoundingClientRect().width, height: el.getBoundingClientRect().height }));
-    expect(look).toEqual({ color: 'rgb(245, 166, 35)', width: 14 * stars.length, height: 14 });
+    // Drawn 14 px a star, before the count.
+    const drawnAt = (el: Element) => [getComputedStyle(el).backgroundSize, getComputedStyle(el).backgroundPositionX, parseFloat(getComputedStyle(el).paddingLeft)];
+    expect(await box.evaluate(drawnAt)).toEqual([`${14 * stars.length}px 14px`, '0%', 14 * stars.length + 6]);
+    expect(await pictureColour(box)).toEqual(['rgb(245, 166, 35)']);
 
     // The order icon (the distance icon only with a position): 14 px, the line's colour.
-    const icon = row.locator('.orders .icon');
-    expect(await maskOf(icon)).toContain(shapesOf(receiptOutline)[0]);
-    expect(
-      await icon.evaluate((el) => {
-        const box = el.getBoundingClientRect();
-        return [Math.round(box.width), Math.round(box.height), getComputedStyle(el).backgroundColor === getComputedStyle(el.parentElement!).color];
-      }),
-    ).toEqual([14, 14, true]);
+    const icon = row.locator('.orders');
+    expect(await pictureOf(icon)).toContain(shapesOf(receiptOutline)[0]);
+    expect(await icon.evaluate(drawnAt)).toEqual(['14px 14px', '0%', 14]);
+    expect(await pictureColour(icon)).toEqual([await icon.evaluate((el) => getComputedStyle(el).color)]);
+
+    // The pictures follow the phone's scheme when it changes under the open list.
+    const lineColour = () => icon.evaluate((el) => getComputedStyle(el).color);
+    const before = await lineColour();
+    await page.emulateMedia({ colorScheme: before === 'rgb(107, 107, 107)' ? 'dark' : 'light' });
+    await expect.poll(lineColour).not.toBe(before);
+    await expect.poll(async () => (await pictureColour(icon))[0]).toBe(await lineColour());
+    expect(await pictureColour(box)).toEqual(['rgb(245, 166, 35)']);
   });
 }
 

@@ -127,7 +127,7 @@ test('with the position refused the bar says "定位失败" and the list comes b
   expect(await names(list)).toEqual(['钱宇', '王建国', '韩志明', '沈佳怡', '孔雪', '李秀兰', '张伟']);
   await expect(list.locator('.massager-row .distance')).toHaveCount(0);
   // Drawn as one picture: five stars, and 沈佳怡's 4.5 ends in the half star.
-  const starsOf = async (row: Locator) => (await drawnStars(row.locator('.stars'))).map((shapes) => shapes.length);
+  const starsOf = async (row: Locator) => (await drawnStars(row.locator('.reviews'))).map((shapes) => shapes.length);
   expect(await starsOf(list.locator('.massager-row').first())).toEqual([1, 1, 1, 1, 1]);
   expect(await starsOf(list.locator('.massager-row', { hasText: '沈佳怡' }))).toEqual([1, 1, 1, 1, 2]);
   await expect(page.locator('ion-loading')).toHaveCount(0);
