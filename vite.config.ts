@@ -23,9 +23,23 @@ function scopeId(file: string): string {
 
 const iconFile = (name: string) => iconMarkup(readFileSync(fileURLToPath(new URL(`./node_modules/ionicons/dist/svg/${name}.svg`, import.meta.url)), 'utf8'));
 
-/** The look the start-up script draws the catalogue in: the components' scopes and icons (as tabs.vue and BookingHeader.vue take them). */
+/** The theme's font family, as tokens.css gives it to Ionic (and so to the whole page), and the sizes the catalogue's first screen shows text in. */
+function themeFont(): FirstScreenLook['font'] {
+  const css = readFileSync(fileURLToPath(new URL('./src/tokens.css', import.meta.url)), 'utf8');
+  const token = (name: string) => {
+    const value = new RegExp(`${name}:\\s*([^;]+);`).exec(css)?.[1].trim();
+    if (!value) throw new Error(`src/tokens.css has lost its ${name}`);
+    return value;
+  };
+  // As tab-reserve.vue, BookingHeader.vue and tabs.vue size their texts; the rows' names are bold.
+  const sizes = ['--app-font-xs', '--app-font-sm', '--app-font-md', '--app-font', '--app-font-lg'].map(token);
+  return { family: token('--ion-font-family'), sizes: [...sizes, `600 ${token('--app-font-lg')}`] };
+}
+
+/** The look the start-up script draws the catalogue in: the components' scopes and icons (as tabs.vue and BookingHeader.vue take them), and the theme's font. */
 function firstScreenLook(): FirstScreenLook {
   return {
+    font: themeFont(),
     scope: { frame: scopeId('src/templates/tabs.vue'), reserve: scopeId('src/templates/tab-reserve.vue'), header: scopeId('src/templates/parts/BookingHeader.vue') },
     caret: iconFile('caret-down'),
     tabs: TABS.map((t, i) => ({ title: t.title, icon: iconFile(['book', 'receipt-outline', 'person-outline'][i]) })),

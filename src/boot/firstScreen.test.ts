@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootKey, type BootPrefetch } from '../platform/http';
 import type { Http, HttpRequest } from '../platform/ports';
-import { afterBootAnswers, firstScreenHtml, iconMarkup, type FirstScreenLook } from './firstScreen';
+import { afterBootAnswers, FIRST_SCREEN_ID, firstScreenHtml, iconMarkup, warmFont, type FirstScreenLook } from './firstScreen';
 import type { ReserveRow } from '../controllers/booking/reserveRow';
 
 const ICON = { viewBox: '0 0 512 512', shapes: '' };
-const LOOK: FirstScreenLook = { scope: { frame: 'f1', reserve: 'r1', header: 'h1' }, caret: ICON, tabs: [{ title: '预定', icon: ICON }] };
+const LOOK: FirstScreenLook = { scope: { frame: 'f1', reserve: 'r1', header: 'h1' }, caret: ICON, tabs: [{ title: '预定', icon: ICON }], font: { family: "'Noto Sans CJK SC', sans-serif", sizes: ['0.75rem', '600 1rem'] } };
 const ROW: ReserveRow = { id: 1, name: '全身推拿', picture: '', orders: '累计下单1次', unit: '60分钟', price: '￥128.00', originalPrice: '', newUserLine: null };
 
 afterEach(() => vi.useRealTimers());
@@ -51,5 +51,43 @@ describe('the first screen drawn before the app', () => {
     await http.request(req('b'));
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  describe('its font, laid out ahead', () => {
+    /** A page with the app's element (`drawn`: the app or the copy already on it); what the line went through. */
+    function page(drawn?: 'app' | 'copy') {
+      const seen: string[] = [];
+      const line = {
+        style: { cssText: '' },
+        innerHTML: '',
+        setAttribute: () => undefined,
+        get offsetHeight() {
+          seen.push(`laid out${line.style.cssText.includes('visibility:hidden') ? ', unseen' : ''}`);
+          return 0;
+        },
+        remove: () => void seen.push('removed'),
+      };
+      const app = { firstElementChild: drawn === 'app' ? {} : null, after: () => void seen.push('added') };
+      const doc = {
+        getElementById: (id: string) => (id === 'app' ? app : id === FIRST_SCREEN_ID && drawn === 'copy' ? {} : null),
+        createElement: () => line,
+      } as unknown as Document;
+      return { doc, seen, line };
+    }
+
+    it('lays out the theme\'s font at each size, unseen, and takes it away in the same task', () => {
+      const { doc, seen, line } = page();
+      warmFont(doc, LOOK);
+      expect(seen).toEqual(['added', 'laid out, unseen', 'removed']);
+      const fonts = [...line.innerHTML.matchAll(/<(span|button) style="font:([^;"]*)/g)].map((m) => `${m[1]} ${m[2]}`);
+      const family = "'Noto Sans CJK SC', sans-serif";
+      expect(fonts).toEqual([`span 0.75rem ${family}`, `button 0.75rem ${family}`, `span 600 1rem ${family}`, `button 600 1rem ${family}`]);
+    });
+
+    it.each(['app', 'copy'] as const)('does nothing once the %s is on screen', (drawn) => {
+      const { doc, seen } = page(drawn);
+      warmFont(doc, LOOK);
+      expect(seen).toEqual([]);
+    });
   });
 });

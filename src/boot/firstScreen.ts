@@ -25,6 +25,8 @@ export interface FirstScreenLook {
   caret: IconMarkup;
   /** The tab bar's buttons in their order, as on the catalogue (the first tab selected). */
   tabs: Array<{ title: string; icon: IconMarkup }>;
+  /** The theme's font family and the copy's text sizes (`font` shorthands without the family), for the text laid out before the style sheet is in. */
+  font: { family: string; sizes: string[] };
 }
 
 /** Rows are at least this tall (picture, padding, line). */
@@ -153,6 +155,34 @@ export function drawFirstScreen(win: ScreenWindow, look: FirstScreenLook, rows: 
   );
   app.after(holder);
   return true;
+}
+
+/** Some of the copy's own characters. */
+const WARM_TEXT = '上海项目理疗师预约￥0.';
+
+/**
+ * Lays out a line in the app's font at each of the copy's text sizes, unseen, while the
+ * first calls are in flight, and takes it away in the same task, so nothing is drawn. A
+ * page's first text in a font and size costs most of the copy's first layout (finding
+ * and opening the font, a large one for Chinese, and making it ready at each size), and
+ * the main thread would otherwise only wait here. It runs before the style sheet is in,
+ * so the font is named here instead of through the app's classes; each size also in a
+ * button (the copy's buttons lay their text out at a line height of their own). It does
+ * nothing once the copy or the app is there.
+ */
+export function warmFont(doc: Pick<Document, 'getElementById' | 'createElement'>, look: FirstScreenLook): void {
+  const app = doc.getElementById('app');
+  if (!app || app.firstElementChild || doc.getElementById(FIRST_SCREEN_ID)) return;
+  const line = doc.createElement('div');
+  line.setAttribute('aria-hidden', 'true');
+  line.style.cssText = 'position:fixed;visibility:hidden';
+  const family = esc(look.font.family);
+  line.innerHTML = look.font.sizes
+    .map((size) => `<span style="font:${esc(size)} ${family}">${WARM_TEXT}</span><button style="font:${esc(size)} ${family};line-height:1">${WARM_TEXT}</button>`)
+    .join('');
+  app.after(line);
+  void line.offsetHeight;
+  line.remove();
 }
 
 /**
