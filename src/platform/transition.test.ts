@@ -1,8 +1,7 @@
-import type { Animation, TransitionOptions } from '@ionic/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LeavingPage, NavChange, NavDirection, Page } from '../app/navigator';
 import { routeByName } from '../app/routes';
-import { PageTransitions, transitionMode, WAIT_FOR_PAGE_MS, type TransitionBuilder } from './transition';
+import { pageMotion, PageTransitions, transitionMode, WAIT_FOR_PAGE_MS, type Animate } from './transition';
 
 describe('transitionMode', () => {
   it.each([
@@ -18,6 +17,28 @@ describe('transitionMode', () => {
   });
 });
 
+describe('pageMotion', () => {
+  // What Ionic draws: Material's new page rises and fades in, its back lets the old page
+  // sink and fade; iOS slides the new page in from the right over the old one.
+  it.each([
+    ['md', 'forward', 280, { transform: 'translateY(40px)', opacity: 0.01 }, undefined],
+    ['md', 'back', 200, undefined, { transform: 'translateY(40px)', opacity: 0 }],
+    ['ios', 'forward', 540, { transform: 'translateX(99.5%)' }, { transform: 'translateX(-33%)', opacity: 0.8 }],
+    ['ios', 'back', 540, { transform: 'translateX(-33%)', opacity: 0.8 }, { transform: 'translateX(100%)' }],
+  ] as const)('%s %s: %i ms', (mode, direction, duration, enteringFrom, leavingTo) => {
+    const m = pageMotion(mode, direction);
+    expect(m.duration).toBe(duration);
+    expect(m.entering?.[0]).toEqual(enteringFrom);
+    expect(m.leaving?.at(-1)).toEqual(leavingTo);
+    // Every page ends where it stands when not animated (the entering page) or where it leaves.
+    if (m.entering) expect(m.entering.at(-1)).toMatchObject({ transform: expect.stringMatching(/\(0(px|%)\)$/) });
+    // Only what the compositor animates by itself.
+    for (const frame of [...(m.entering ?? []), ...(m.leaving ?? [])]) {
+      expect(Object.keys(frame).every((k) => k === 'transform' || k === 'opacity')).toBe(true);
+    }
+  });
+});
+
 // ---- the frame's side, faked -------------------------------------------------
 
 const route = routeByName('tab.reserve')!;
@@ -25,44 +46,47 @@ const page = (key: number): Page => ({ key, route, params: {}, url: `/p${key}`, 
 const leavingOf = (key: number): LeavingPage => ({ key, route, view: {}, ctrl: {} });
 const change = (to: number, direction: NavDirection, leaving?: LeavingPage): NavChange => ({ url: `/p${to}`, direction, leaving, to: page(to) });
 
-class FakeAnimation {
-  destroyed = false;
+class FakeRun {
+  cancelled = false;
   private done!: () => void;
-  readonly play = vi.fn(() => new Promise<void>((r) => (this.done = r)));
-  destroy() {
-    this.destroyed = true;
+  private failed!: (e: unknown) => void;
+  readonly finished = new Promise<void>((resolve, reject) => {
+    this.done = resolve;
+    this.failed = reject;
+  });
+  constructor(
+    readonly key: number,
+    readonly keyframes: Keyframe[],
+    readonly timing: { duration: number },
+  ) {}
+  cancel() {
+    this.cancelled = true;
+    this.failed(new Error('AbortError')); // as the browser does
   }
   end() {
     this.done();
   }
 }
 
-function setUp(opts: { loaded?: boolean } = {}) {
+function setUp(mode: 'md' | 'ios' = 'md', opts: { failing?: boolean } = {}) {
   const drawn = new Set<number>();
-  const base = { base: true } as unknown as HTMLElement;
-  const made: Array<{ opts: TransitionOptions; animation: FakeAnimation }> = [];
-  const builder: TransitionBuilder = (_base, o) => {
-    const animation = new FakeAnimation();
-    made.push({ opts: o, animation });
-    return animation as unknown as Animation;
-  };
-  let arrive!: () => void;
-  const load = vi.fn(() =>
-    opts.loaded === false ? new Promise<TransitionBuilder>((r) => (arrive = () => r(builder))) : Promise.resolve(builder),
-  );
+  const made: FakeRun[] = [];
+  const animate = vi.fn<Animate>((el, keyframes, timing) => {
+    if (opts.failing) throw new Error('no Web Animations');
+    const run = new FakeRun((el as unknown as { key: number }).key, keyframes, timing);
+    made.push(run);
+    return run;
+  });
   const t = new PageTransitions(
-    {
-      element: (key) => (drawn.has(key) ? ({ key } as unknown as HTMLElement) : undefined),
-      base: () => base,
-    },
-    { mode: 'md', load },
+    { element: (key) => (drawn.has(key) ? ({ key } as unknown as HTMLElement) : undefined) },
+    { mode, animate },
   );
   /** What the frame does: a render (pages drawn), then `drawn()`. */
   const render = (...keys: number[]) => {
     for (const k of keys) drawn.add(k);
     t.drawn();
   };
-  return { t, made, load, render, arrive: () => arrive() };
+  return { t, made, animate, render };
 }
 
 const tick = async () => {
@@ -73,21 +97,30 @@ describe('PageTransitions', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each(['forward', 'back'] as const)('a %s animates both pages and ends with the leaving page gone', async (direction) => {
-    const { t, made, render } = setUp();
+  it.each([
+    ['md', 'forward', [2]],
+    ['md', 'back', [1]],
+    ['ios', 'forward', [2, 1]],
+    ['ios', 'back', [2, 1]],
+  ] as const)('%s %s moves the pages of its motion and ends with the leaving page gone once all have run', async (mode, direction, moved) => {
+    const { t, made, render } = setUp(mode);
     t.change(change(2, direction, leavingOf(1)));
     expect(t.state.leaving?.key).toBe(1); // drawn beside the new page
-    await tick(); // the code arrives
     render(1, 2);
-    expect(made).toHaveLength(1);
-    expect(made[0].opts).toMatchObject({ direction, mode: 'md', enteringEl: { key: 2 }, leavingEl: { key: 1 } });
-    expect(made[0].animation.play).toHaveBeenCalledOnce();
-    expect(t.state.leaving?.key).toBe(1);
+    expect(made.map((r) => r.key)).toEqual(moved);
+    const motion = pageMotion(mode, direction);
+    for (const r of made) {
+      expect(r.keyframes).toEqual(r.key === 2 ? motion.entering : motion.leaving);
+      expect(r.timing).toMatchObject({ duration: motion.duration, easing: motion.easing });
+    }
 
-    made[0].animation.end();
+    made[0].end();
+    await tick();
+    expect(t.state.leaving?.key).toBe(made.length > 1 ? 1 : undefined);
+    made.at(-1)!.end();
     await tick();
     expect(t.state.leaving).toBeUndefined();
-    expect(made[0].animation.destroyed).toBe(true); // its styles cleared
+    expect(made.every((r) => r.cancelled)).toBe(true); // their held end styles go with them
   });
 
   it('work for later waits for the running transition, however it ends, and runs at once when none runs', async () => {
@@ -98,10 +131,9 @@ describe('PageTransitions', () => {
 
     t.change(change(2, 'forward', leavingOf(1)));
     t.whenDone(() => ran.push('after push'));
-    await tick();
     render(1, 2);
     expect(ran).toEqual(['idle']);
-    made[0].animation.end();
+    made[0].end();
     await tick();
     expect(ran).toEqual(['idle', 'after push']);
 
@@ -111,47 +143,44 @@ describe('PageTransitions', () => {
     expect(ran).toEqual(['idle', 'after push', 'after cut short']);
   });
 
-  it('tab switches, first screens and pages never drawn do not animate and load nothing', () => {
-    const { t, made, load, render } = setUp();
+  it('tab switches, first screens and pages never drawn do not animate', () => {
+    const { t, animate, render } = setUp();
     t.change(change(1, 'none'));
     t.change(change(2, 'none', leavingOf(1)));
     t.change(change(3, 'forward', { ...leavingOf(2), view: undefined })); // left while it was still loading
     render(1, 2, 3);
     expect(t.state.leaving).toBeUndefined();
-    expect(made).toHaveLength(0);
-    expect(load).not.toHaveBeenCalled();
+    expect(animate).not.toHaveBeenCalled();
   });
 
-  it('a new change ends the running transition at once', async () => {
-    const { t, made, render } = setUp();
+  it('a new change ends the running transition at once, and a late end of the old one changes nothing', async () => {
+    const { t, made, render } = setUp('ios');
     t.change(change(2, 'forward', leavingOf(1)));
-    await tick();
     render(1, 2);
+    const first = [...made];
     t.change(change(1, 'back', leavingOf(2)));
-    expect(made[0].animation.destroyed).toBe(true);
+    expect(first.every((r) => r.cancelled)).toBe(true);
     render();
-    expect(made).toHaveLength(2);
-    expect(made[1].opts).toMatchObject({ direction: 'back', enteringEl: { key: 1 }, leavingEl: { key: 2 } });
+    expect(made).toHaveLength(4);
+    await tick(); // the cancelled runs' rejections are taken
+    expect(t.state.leaving?.key).toBe(2);
 
-    t.change(change(3, 'none', leavingOf(1)));
-    expect(made[1].animation.destroyed).toBe(true);
-    expect(t.state.leaving).toBeUndefined();
-    made[0].animation.end(); // a late end of an old run changes nothing
+    first.forEach((r) => r.end());
     await tick();
-    expect(made).toHaveLength(2);
+    expect(t.state.leaving?.key).toBe(2);
+    t.change(change(3, 'none', leavingOf(1)));
+    expect(made.every((r) => r.cancelled)).toBe(true);
+    expect(t.state.leaving).toBeUndefined();
   });
 
-  it('waits for a page that is still loading, and shows it without animation when it comes too late', async () => {
+  it('waits for a page that is still loading, and shows it without animation when it comes too late', () => {
     const { t, made, render } = setUp();
     t.change(change(2, 'forward', leavingOf(1)));
-    await tick();
     render(1); // the new page has no view yet
     vi.advanceTimersByTime(WAIT_FOR_PAGE_MS - 1);
     render(2);
     expect(made).toHaveLength(1);
 
-    made[0].animation.end();
-    await tick();
     t.change(change(3, 'forward', leavingOf(2)));
     render(2);
     vi.advanceTimersByTime(WAIT_FOR_PAGE_MS);
@@ -160,40 +189,17 @@ describe('PageTransitions', () => {
     expect(made).toHaveLength(1);
   });
 
-  it('shows the first page at once while the animation code is still on its way, and animates the next', async () => {
-    const { t, made, load, render, arrive } = setUp({ loaded: false });
-    t.change(change(2, 'forward', leavingOf(1)));
-    render(1, 2);
-    vi.advanceTimersByTime(0);
-    expect(t.state.leaving).toBeUndefined();
-    expect(made).toHaveLength(0);
-
-    arrive();
-    await tick();
-    t.change(change(3, 'forward', leavingOf(2)));
-    render(3);
-    expect(made).toHaveLength(1);
-    expect(load).toHaveBeenCalledOnce();
-  });
-
-  it('code already fetched but not yet handed over still animates the first push', async () => {
+  it('an animation that never reports its end is ended anyway, and one that cannot start shows the page at once', () => {
     const { t, made, render } = setUp();
     t.change(change(2, 'forward', leavingOf(1)));
-    render(1, 2); // drawn in the same task, before the loaded code's promise has settled
-    expect(made).toHaveLength(0);
-    await tick();
-    expect(made).toHaveLength(1);
-    vi.advanceTimersByTime(0);
-    expect(t.state.leaving?.key).toBe(1);
-  });
-
-  it('an animation that never reports its end is ended anyway', async () => {
-    const { t, made, render } = setUp();
-    t.change(change(2, 'forward', leavingOf(1)));
-    await tick();
     render(1, 2);
     vi.advanceTimersByTime(1000);
-    expect(made[0].animation.destroyed).toBe(true);
+    expect(made[0].cancelled).toBe(true);
     expect(t.state.leaving).toBeUndefined();
+
+    const failing = setUp('md', { failing: true });
+    failing.t.change(change(2, 'forward', leavingOf(1)));
+    failing.render(1, 2);
+    expect(failing.t.state.leaving).toBeUndefined();
   });
 });

@@ -1,20 +1,17 @@
-// Page transitions in each platform's own style, with Ionic's own page animations:
-// Material's rise-and-fade on Android (and anywhere that is not iOS), iOS's push from
-// the right; a back plays the same in reverse. Tab switches and the first screen do not
-// animate.
+// Page transitions in each platform's own style, drawn as Ionic draws them: Material's
+// rise-and-fade on Android (and anywhere that is not iOS), iOS's push from the right;
+// a back plays its own. Tab switches and the first screen do not animate.
 //
-// The animation code comes with Ionic's core, which the first screen never loads: the
-// first push or back asks for it, and a page drawn before it has arrived is shown at
-// once, without animation (Ionic is usually there by then: every screen but the
-// catalogue loads it before it is drawn).
+// Our own Web Animations on the pages' holders, transform and opacity only, so that the
+// compositor runs them: no animation library to load, no inline styles or classes
+// written on the pages, nothing to clean up but the animations themselves.
 
-import type { Animation, TransitionOptions } from '@ionic/core';
 import { shallowReactive } from 'vue';
 import type { LeavingPage, NavChange } from '../app/navigator';
-import { ionicCore } from './ionic';
 import { systemTimers, type Timers } from './ports';
 
 export type TransitionMode = 'ios' | 'md';
+export type TransitionDirection = 'forward' | 'back';
 
 /** iOS devices get iOS's transitions; everything else Material's. */
 export function transitionMode(userAgent: string, maxTouchPoints = 0): TransitionMode {
@@ -24,27 +21,68 @@ export function transitionMode(userAgent: string, maxTouchPoints = 0): Transitio
   return 'md';
 }
 
-export type TransitionBuilder = (baseEl: HTMLElement, opts: TransitionOptions) => Animation;
-
-/** Ionic's page transition for the mode, from Ionic's core (loaded, and started, on first use). */
-export function loadIonicTransition(mode: TransitionMode): Promise<TransitionBuilder> {
-  return ionicCore().then((m) => (mode === 'ios' ? m.iosTransitionAnimation : m.mdTransitionAnimation));
+/** How the two pages move: keyframes for each page that moves (a page without any stays put). */
+export interface PageMotion {
+  duration: number;
+  easing: string;
+  entering?: Keyframe[];
+  leaving?: Keyframe[];
 }
+
+const fromTo = (from: Keyframe, to: Keyframe): Keyframe[] => [from, to];
+
+/** Ionic's own page transitions, as their timings and keyframes. */
+export function pageMotion(mode: TransitionMode, direction: TransitionDirection): PageMotion {
+  if (mode === 'md') {
+    // The new page rises 40px and fades in; a back lets the old page sink and fade out.
+    return direction === 'forward'
+      ? {
+          duration: 280,
+          easing: 'cubic-bezier(0.36,0.66,0.04,1)',
+          entering: fromTo({ transform: 'translateY(40px)', opacity: 0.01 }, { transform: 'translateY(0px)', opacity: 1 }),
+        }
+      : {
+          duration: 200,
+          easing: 'cubic-bezier(0.47,0,0.745,0.715)',
+          leaving: fromTo({ transform: 'translateY(0px)', opacity: 1 }, { transform: 'translateY(40px)', opacity: 0 }),
+        };
+  }
+  // iOS: the new page slides in from the right over the old, which moves a third to the
+  // left and dims; a back is the same the other way round.
+  const timing = { duration: 540, easing: 'cubic-bezier(0.32,0.72,0,1)' };
+  return direction === 'forward'
+    ? {
+        ...timing,
+        entering: fromTo({ transform: 'translateX(99.5%)' }, { transform: 'translateX(0%)' }),
+        leaving: fromTo({ transform: 'translateX(0%)', opacity: 1 }, { transform: 'translateX(-33%)', opacity: 0.8 }),
+      }
+    : {
+        ...timing,
+        entering: fromTo({ transform: 'translateX(-33%)', opacity: 0.8 }, { transform: 'translateX(0%)', opacity: 1 }),
+        leaving: fromTo({ transform: 'translateX(0%)' }, { transform: 'translateX(100%)' }),
+      };
+}
+
+/** A running animation of one element, as `Element.animate` gives it. */
+export interface Running {
+  readonly finished: Promise<unknown>;
+  cancel(): void;
+}
+
+/** Starts an animation; the platform's is `Element.animate`. */
+export type Animate = (el: HTMLElement, keyframes: Keyframe[], timing: { duration: number; easing: string }) => Running;
+
+const webAnimate: Animate = (el, keyframes, timing) => el.animate(keyframes, { ...timing, fill: 'both' });
 
 /** What the frame shows the transitions. */
 export interface TransitionHost {
-  /**
-   * The frame's holder of a drawn page (the page's `.ion-page` root is its only child),
-   * once it is in the document.
-   */
+  /** The frame's holder of a drawn page, once it is in the document. */
   element(key: number): HTMLElement | undefined;
-  /** The element all pages are drawn in. */
-  base(): HTMLElement | undefined;
 }
 
 export interface PageTransitionOptions {
   mode: TransitionMode;
-  load?: (mode: TransitionMode) => Promise<TransitionBuilder>;
+  animate?: Animate;
   timers?: Timers;
   /** How long a change waits for its page to be drawn (a screen still loading) before it goes without animation. */
   waitMs?: number;
@@ -61,10 +99,8 @@ const LONGEST_MS = 1000;
 interface Pending {
   to: number;
   leaving: number;
-  direction: 'forward' | 'back';
+  direction: TransitionDirection;
   timer: unknown;
-  /** Already waiting for the animation code. */
-  waited?: boolean;
 }
 
 /**
@@ -76,11 +112,9 @@ export class PageTransitions {
   /** The page on its way out, drawn until the transition ends; none when there is no transition. */
   readonly state = shallowReactive<{ leaving: LeavingPage | undefined }>({ leaving: undefined });
 
-  private builder?: TransitionBuilder;
   private afterwards: Array<() => void> = [];
-  private loading?: Promise<void>;
   private pending?: Pending;
-  private running?: Animation;
+  private running: Running[] = [];
   private readonly timers: Timers;
 
   constructor(
@@ -95,7 +129,6 @@ export class PageTransitions {
     this.finish();
     const leaving = change.leaving;
     if (change.direction === 'none' || !leaving?.view || this.opts.off) return;
-    this.prepare();
     this.state.leaving = leaving;
     this.pending = {
       to: change.to.key,
@@ -108,58 +141,43 @@ export class PageTransitions {
   /** The frame has rendered: starts the waiting transition once both of its pages are drawn. */
   drawn(): void {
     const p = this.pending;
-    if (!p || this.running) return;
+    if (!p || this.running.length) return;
     const entering = this.host.element(p.to);
     const leaving = this.host.element(p.leaving);
-    const base = this.host.base();
-    if (!entering || !leaving || !base) return;
-    if (!this.builder) {
-      if (!this.loading) {
-        this.finish();
-        return;
-      }
-      // Code that is already fetched arrives within this task and still animates;
-      // anything later and the page is shown as it is, without holding it back.
-      if (p.waited) return;
-      p.waited = true;
-      void this.loading.then(() => {
-        if (this.pending === p) this.drawn();
-      });
-      this.timers.setTimeout(() => {
-        if (this.pending === p && !this.running) this.finish();
-      }, 0);
-      return;
-    }
-    let animation: Animation;
+    if (!entering || !leaving) return;
+    const motion = pageMotion(this.opts.mode, p.direction);
+    const timing = { duration: motion.duration, easing: motion.easing };
+    const animate = this.opts.animate ?? webAnimate;
     try {
-      animation = this.builder(base, {
-        baseEl: base,
-        enteringEl: entering,
-        leavingEl: leaving,
-        direction: p.direction,
-        mode: this.opts.mode,
-        animated: true,
-      });
+      for (const [el, keyframes] of [
+        [entering, motion.entering],
+        [leaving, motion.leaving],
+      ] as const) {
+        if (keyframes) this.running.push(animate(el, keyframes, timing));
+      }
     } catch {
       this.finish();
       return;
     }
     this.timers.clearTimeout(p.timer);
     p.timer = this.timers.setTimeout(() => this.finish(), this.opts.longestMs ?? LONGEST_MS);
-    this.running = animation;
-    void animation.play().then(() => {
-      if (this.running === animation) this.finish();
-    });
+    const running = this.running;
+    void Promise.all(running.map((r) => r.finished)).then(
+      () => {
+        if (this.running === running) this.finish();
+      },
+      () => undefined, // cancelled: whoever cancelled it has ended the transition
+    );
   }
 
-  /** Ends the transition at once: the leaving page goes, every animated style is cleared. */
+  /** Ends the transition at once: the leaving page goes, the animations are cancelled. */
   finish(): void {
     const p = this.pending;
     if (p) this.timers.clearTimeout(p.timer);
     this.pending = undefined;
-    const animation = this.running;
-    this.running = undefined;
-    animation?.destroy();
+    const running = this.running;
+    this.running = [];
+    for (const r of running) r.cancel();
     this.state.leaving = undefined;
     const runs = this.afterwards;
     this.afterwards = [];
@@ -170,20 +188,6 @@ export class PageTransitions {
   whenDone(run: () => void): void {
     if (this.state.leaving) this.afterwards.push(run);
     else run();
-  }
-
-  private prepare(): void {
-    if (this.builder || this.loading) return;
-    const load = this.opts.load ?? loadIonicTransition;
-    this.loading = load(this.opts.mode).then(
-      (builder) => {
-        this.builder = builder;
-        this.loading = undefined;
-      },
-      () => {
-        this.loading = undefined; // tried again with the next change
-      },
-    );
   }
 }
 
