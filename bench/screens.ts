@@ -656,10 +656,10 @@ async function main() {
         const others = m.objects.map((o) => o.code - o.appCode);
         const kept = m.objects.length > 1 ? (m.objects[1].objects - m.objects[0].objects) / m.objects[0].objects : NaN;
         console.log(`heap growth, last round vs first: ${(growth * 100).toFixed(1)} %   (goal <= ${GOAL_HEAP_GROWTH * 100} %)${growth > GOAL_HEAP_GROWTH ? '   over the goal' : ''}`);
-        console.log(
-          `JavaScript objects (heap snapshot, compiled code left out), last round vs first: ${part('objects').map((h) => h.toFixed(2)).join(' -> ')} MB, ${(kept * 100).toFixed(1)} %   (goal <= ${GOAL_HEAP_GROWTH * 100} %)${kept > GOAL_HEAP_GROWTH ? '   over the goal' : ''}`,
-        );
         const mb = (list: number[]) => list.map((h) => h.toFixed(2)).join(' -> ');
+        console.log(
+          `JavaScript objects (heap snapshot, compiled code left out), last round vs first: ${mb(part('objects'))} MB, ${(kept * 100).toFixed(1)} %   (goal <= ${GOAL_HEAP_GROWTH * 100} %)${kept > GOAL_HEAP_GROWTH ? '   over the goal' : ''}`,
+        );
         console.log(`compiled code (heap snapshot), last round vs first: ${mb(part('code'))} MB: the app's files ${mb(part('appCode'))} MB, the harness's scripts and the browser's own ${mb(others)} MB`);
       }
     }

@@ -2,11 +2,10 @@
 // runtime stays out of the start-up bundle and off the way to most screens: it is
 // started in the background once the screens one tap away are in, or by the first
 // popup or page animation that needs it. A screen that draws Ionic components defines
-// them in its own chunk (see `defineIonic` / `loadIonic`) and is built only once the
+// them in its own chunk (see `defineIonic`) and is built only once the
 // core has started (src/screens.ts), so our configuration holds for every component.
 
 export type DefineComponent = () => void;
-export type ComponentModule = { defineCustomElement: DefineComponent };
 type IonicCore = typeof import('@ionic/core/components');
 
 let core: Promise<IonicCore> | undefined;
@@ -50,10 +49,4 @@ export function startIonic(): Promise<void> {
  */
 export function defineIonic(...defines: DefineComponent[]): void {
   for (const define of defines) define();
-}
-
-/** The same for components loaded on demand: `loadIonic(() => import('@ionic/core/components/ion-badge.js'))`. */
-export async function loadIonic(...loaders: Array<() => Promise<ComponentModule>>): Promise<void> {
-  const modules = await Promise.all(loaders.map((load) => load()));
-  for (const m of modules) m.defineCustomElement();
 }
