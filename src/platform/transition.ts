@@ -4,7 +4,8 @@
 //
 // Our own Web Animations on the pages' holders, transform and opacity only, so that the
 // compositor runs them: no animation library to load, no inline styles or classes
-// written on the pages, nothing to clean up but the animations themselves.
+// written on the pages, nothing to clean up but the animations themselves (and the timer
+// that tells each one's end, see `webAnimate`).
 
 import { shallowReactive } from 'vue';
 import type { LeavingPage, NavChange } from '../app/navigator';
