@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LeavingPage, NavChange, NavDirection, Page } from '../app/navigator';
 import { routeByName } from '../app/routes';
-import { pageMotion, PageTransitions, transitionMode, WAIT_FOR_PAGE_MS, type Animate } from './transition';
+import { pageMotion, PageTransitions, transitionMode, WAIT_FOR_PAGE_MS, webAnimate, type Animate } from './transition';
 
 describe('transitionMode', () => {
   it.each([
@@ -201,5 +201,66 @@ describe('PageTransitions', () => {
     failing.t.change(change(2, 'forward', leavingOf(1)));
     failing.render(1, 2);
     expect(failing.t.state.leaving).toBeUndefined();
+  });
+});
+
+describe('webAnimate', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** An element whose `animate` records its call and hands back an animation the test starts. */
+  function element() {
+    let start!: () => void;
+    const anim = {
+      currentTime: null as number | null,
+      ready: new Promise<void>((resolve) => (start = resolve)),
+      cancel: vi.fn(),
+    };
+    const el = { animate: vi.fn(() => anim) };
+    const started = async (at: number) => {
+      anim.currentTime = at;
+      start();
+      await tick();
+    };
+    return { el: el as unknown as HTMLElement, animate: el.animate, anim, started };
+  }
+
+  it('runs the motion in the first half of an effect twice as long, held at its end, and tells the end by the time since the compositor started it', async () => {
+    const { el, animate, anim, started } = element();
+    const from = { transform: 'translateY(40px)', opacity: 0.01 };
+    const to = { transform: 'translateY(0px)', opacity: 1 };
+    const run = webAnimate(el, [from, to], { duration: 280, easing: 'ease-in' });
+    // The motion's easing on the first half alone: every point of the first 280 ms is drawn as before.
+    expect(animate).toHaveBeenCalledWith([{ ...from, easing: 'ease-in' }, { ...to, offset: 0.5 }, to], { duration: 560, fill: 'both' });
+    let ended = false;
+    void run.finished.then(() => (ended = true));
+
+    vi.advanceTimersByTime(500); // not started yet: the time does not count
+    await tick();
+    expect(ended).toBe(false);
+    await started(30);
+    vi.advanceTimersByTime(249);
+    await tick();
+    expect(ended).toBe(false);
+    vi.advanceTimersByTime(1);
+    await tick();
+    expect(ended).toBe(true);
+    expect(anim.cancel).not.toHaveBeenCalled(); // the frame cancels it when the transition ends
+  });
+
+  it('once cancelled it never reports an end, started or not', async () => {
+    for (const startFirst of [true, false]) {
+      const { el, anim, started } = element();
+      const run = webAnimate(el, [{ opacity: 0 }, { opacity: 1 }], { duration: 200, easing: 'linear' });
+      let ended = false;
+      void run.finished.then(() => (ended = true));
+      if (startFirst) await started(0);
+      run.cancel();
+      if (!startFirst) await started(0);
+      vi.advanceTimersByTime(1000);
+      await tick();
+      expect(anim.cancel).toHaveBeenCalled();
+      expect(ended).toBe(false);
+    }
   });
 });

@@ -4,7 +4,8 @@
 //
 // Our own Web Animations on the pages' holders, transform and opacity only, so that the
 // compositor runs them: no animation library to load, no inline styles or classes
-// written on the pages, nothing to clean up but the animations themselves.
+// written on the pages, nothing to clean up but the animations themselves (and the timer
+// that tells each one's end, see `webAnimate`).
 
 import { shallowReactive } from 'vue';
 import type { LeavingPage, NavChange } from '../app/navigator';
@@ -72,7 +73,36 @@ export interface Running {
 /** Starts an animation; the platform's is `Element.animate`. */
 export type Animate = (el: HTMLElement, keyframes: Keyframe[], timing: { duration: number; easing: string }) => Running;
 
-const webAnimate: Animate = (el, keyframes, timing) => el.animate(keyframes, { ...timing, fill: 'both' });
+/**
+ * `Element.animate`, with the end of the motion told by a timer of ours rather than by the
+ * animation's own end. The effect runs twice as long as the motion, its second half held
+ * still at the motion's end, and is cancelled before it gets there: the engine then has
+ * nothing to do on the main thread while the compositor runs it (for an animation's own end
+ * it drew a frame of its own several times before it). The timer counts from the moment the
+ * compositor has started it (`ready`), so the motion is never cut short.
+ */
+export const webAnimate: Animate = (el, keyframes, timing) => {
+  if (keyframes.length !== 2) return el.animate(keyframes, { ...timing, fill: 'both' });
+  const [from, to] = keyframes;
+  // The motion's easing on its first half alone draws every point of it as before.
+  const anim = el.animate([{ ...from, easing: timing.easing }, { ...to, offset: 0.5 }, to], { duration: 2 * timing.duration, fill: 'both' });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelled = false;
+  const finished = anim.ready.then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (!cancelled) timer = setTimeout(resolve, Math.max(0, timing.duration - Number(anim.currentTime ?? 0)));
+      }),
+  );
+  return {
+    finished,
+    cancel() {
+      cancelled = true;
+      clearTimeout(timer);
+      anim.cancel();
+    },
+  };
+};
 
 /** What the frame shows the transitions. */
 export interface TransitionHost {
