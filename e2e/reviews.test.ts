@@ -20,6 +20,10 @@ test('the review list by kind: counts in the tabs, a second page by scrolling, a
   app.server.db
     .prepare("INSERT INTO reviews (massager_id, username, pjlevel, skill, attitude, on_time, pjnr, created_at) VALUES (1, '139****0000', 3, 3, 3, 3, ?, ?)")
     .run(markup, Date.now());
+  const secondPages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/massager/1/') && /[?&]index=2(&|$)/.test(r.url())) secondPages.push(r.url());
+  });
   await openByUrl(page, '#/tab/commentList/1');
   const list = screen(page, 'tab.comment-list');
   const c = counts(app, 1);
@@ -37,6 +41,10 @@ test('the review list by kind: counts in the tabs, a second page by scrolling, a
   // The seeded user liked the second seeded review: it shows the filled icon, not the button.
   await expect(rows.nth(2).getByRole('img', { name: '已赞' })).toBeVisible();
   await expect(rows.nth(2).getByRole('button', { name: '点赞' })).toHaveCount(0);
+
+  // A first page that fills the screen asks for no second one before the list is scrolled.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))));
+  expect(secondPages).toEqual([]);
 
   // Scrolling to the end brings the next pages.
   await expect.poll(async () => {

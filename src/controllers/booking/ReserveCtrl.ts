@@ -1,7 +1,7 @@
 // The catalogue: the current city's service items, the city picker and the way
 // into the service detail.
 
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import { DEFAULT_CITY, isLoggedIn } from '../../app/state';
 import type { CityInfo } from '../../services/records';
@@ -31,7 +31,9 @@ export function createReserveCtrl(app: AppContext) {
       vm.rows = [];
       services.reserveItems.getByCity(
         (list) => {
-          vm.rows = list.map((item) => reserveRow(item, state.photoUrl));
+          // Display rows, replaced whole and never changed in place: no proxy for each row
+          // and no tracking of each of its texts while the list is drawn.
+          vm.rows = markRaw(list.map((item) => reserveRow(item, state.photoUrl)));
           done();
         },
         () => done(),

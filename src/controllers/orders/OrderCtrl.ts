@@ -2,7 +2,7 @@
 // pull to refresh and a loader at the end, and on each row paying, cancelling (behind
 // the confirm layer), reviewing and booking again.
 
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ScreenCtrl } from '../../app/navigator';
 import { isLoggedIn } from '../../app/state';
 import type { OrderState } from '../../services/Orders';
@@ -51,8 +51,10 @@ export function createOrderCtrl(app: AppContext) {
   let waitTimer: unknown = null;
   let releaseLayer: (() => void) | null = null;
 
+  // The records are replaced whole, never changed in place: the rows are made from them
+  // without a proxy for each record.
   const show = (list: OrderRecord[] | undefined) => {
-    vm.records = list ? [...list] : [];
+    vm.records = markRaw(list ? [...list] : []);
   };
 
   // An answer overtaken by a newer first page is dropped by the service; `dropped` only
