@@ -4,6 +4,8 @@
 // leaves its measured height behind as space, so nothing in sight moves. Rows never
 // drawn yet take no room: the list ends at the last row built, as a paged list ends at
 // its last page, and the next ones are built one a frame as the screen nears them.
+// Heights come from layout, so rows of any height (large text, a one-line introduction)
+// take the room they take.
 
 /** Rows `start` up to (not including) `end` are in the document. */
 export interface RowSpan {
@@ -31,11 +33,12 @@ export const BUILD_BELOW = 0.75;
 export const KEEP_ABOVE = 1.5;
 export const KEEP_BELOW = 2;
 /**
- * Rows built in one frame at most. A frame that builds rows pays for its style, layout
- * and paint about as much for one row as for a few: rows come a handful at a time, and
- * go all at once when they pass the wider margin.
+ * Rows built in one frame at most. At 4x a frame that draws one new row already takes
+ * most of the frame (its style, layout and paint), five took three frames: rows come one
+ * a frame, each built in a task of its own between frames, and go all at once when they
+ * pass the wider margin.
  */
-export const BUILT_A_FRAME = 5;
+export const BUILT_A_FRAME = 1;
 
 /** Where each row starts, the list's top at 0; `tops[i + 1]` is where row i ends. */
 export function rowTops(heights: readonly number[]): number[] {
@@ -73,33 +76,33 @@ function firstStartingFrom(tops: readonly number[], y: number): number {
  * whether that step reaches them (no further frame is needed).
  */
 export function nextSpan(v: WindowView): { span: RowSpan; settled: boolean } {
+  if (v.count <= 0) return { span: { start: 0, end: 0 }, settled: true };
   const built = Math.min(v.heights.length, v.count);
   const tops = rowTops(v.heights.slice(0, built));
-  const bottom = tops[built];
   const wantFrom = firstEndingBelow(tops, v.top - BUILD_ABOVE * v.view);
   // Past the rows built so far, the next one is wanted while the built ones end above the margin.
   const wantBelow = v.top + (1 + BUILD_BELOW) * v.view;
-  const wantTo = bottom < wantBelow ? Math.min(v.count, built + BUILT_A_FRAME) : firstStartingFrom(tops, wantBelow);
-  const pinned = v.pinned >= 0 && v.pinned < v.count;
-  const keepFrom = Math.min(firstEndingBelow(tops, v.top - KEEP_ABOVE * v.view), pinned ? v.pinned : Infinity);
-  const keepTo = Math.max(wantTo, firstStartingFrom(tops, v.top + (1 + KEEP_BELOW) * v.view), pinned ? v.pinned + 1 : 0);
-  const keepFromPinned = pinned ? v.pinned : Infinity;
-  const keepToPinned = pinned ? v.pinned + 1 : 0;
-  let { start, end } = v.span;
-  end = Math.min(end, v.count);
-  start = Math.min(start, end);
+  const wantTo = tops[built] < wantBelow ? Math.min(v.count, built + BUILT_A_FRAME) : firstStartingFrom(tops, wantBelow);
+  // The focused row, and the rows between it and the screen, stay.
+  const pin = v.pinned >= 0 && v.pinned < v.count ? v.pinned : -1;
+  const pinFrom = pin < 0 ? Infinity : pin;
+  const pinTo = pin < 0 ? 0 : pin + 1;
+  const keepFrom = Math.min(firstEndingBelow(tops, v.top - KEEP_ABOVE * v.view), pinFrom);
+  const keepTo = Math.max(wantTo, firstStartingFrom(tops, v.top + (1 + KEEP_BELOW) * v.view), pinTo);
+  let end = Math.min(v.span.end, v.count);
+  let start = Math.min(v.span.start, end);
 
   // Far from what is held (a jump, or a list that shrank): the rows in sight at once.
   if (wantTo <= start || wantFrom >= end) {
     const from = Math.min(firstEndingBelow(tops, v.top), Math.max(0, built - 1));
-    const to = Math.max(from + 1, firstStartingFrom(tops, v.top + v.view));
+    let to = Math.max(from + 1, firstStartingFrom(tops, v.top + v.view));
+    if (tops[built] < v.top + v.view) to = Math.max(to, built + BUILT_A_FRAME);
     return { span: { start: from, end: Math.min(v.count, to) }, settled: false };
   }
-  // Past the wider margin, the rows go back to the nearer one, unless the focus holds them.
   if (start > wantFrom) start = Math.max(wantFrom, start - BUILT_A_FRAME);
-  else if (start < keepFrom) start = Math.min(wantFrom, keepFromPinned);
+  else if (start < keepFrom) start = Math.min(wantFrom, pinFrom);
   if (end < wantTo) end = Math.min(wantTo, end + BUILT_A_FRAME);
-  else if (end > keepTo) end = Math.max(wantTo, keepToPinned);
+  else if (end > keepTo) end = Math.max(wantTo, pinTo);
 
   // A row built past the measured ones is measured next frame, which may want another.
   const settled = start <= wantFrom && start >= keepFrom && end >= wantTo && end <= keepTo && end <= built;
