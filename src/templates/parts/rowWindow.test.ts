@@ -77,15 +77,19 @@ describe('the rows a list holds', () => {
     expect(list(count, heightOf).span).toEqual(settled);
   });
 
-  it('scrolled down, the rows more than a screen and a half above go at once, back to a quarter screen above', () => {
+  it('scrolled down, the rows past a screen and a half above go, three a frame at most', () => {
     const l = list(200, even);
     l.scroll(1100);
     // Nothing taken out yet: row 0 ends 1000 px above, within 1.5 screens.
     expect(l.span.start).toBe(0);
     l.scroll(1300);
-    // Row 0 now ends 1200 px above: rows 0–10 go in one step (row 11 ends within 200 px).
-    expect(l.steps.some((s, i) => i > 0 && s.start - l.steps[i - 1].start === 11)).toBe(true);
-    expect(l.span.start).toBe(11);
+    // Row 0 now ends 1200 px above: it goes, with the next two.
+    expect(l.span.start).toBe(3);
+    l.scroll(2500);
+    // Rows 0–12 end 1200 px above or more.
+    const taken = l.steps.map((s, i) => s.start - (i ? l.steps[i - 1].start : 3)).filter((n) => n > 0);
+    expect(Math.max(...taken)).toBeLessThanOrEqual(3);
+    expect(l.span.start).toBeGreaterThanOrEqual(13);
   });
 
   it.each([
@@ -135,7 +139,7 @@ describe('the rows a list holds', () => {
     expect(pinned.span.start).toBe(3);
     const free = list(200, even);
     free.scroll(3000);
-    expect(free.span.start).toBeGreaterThan(20);
+    expect(free.span.start).toBeGreaterThanOrEqual(18);
   });
 
   it('a list cut shorter than the rows held holds its own rows only', () => {

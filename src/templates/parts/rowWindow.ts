@@ -27,18 +27,20 @@ export interface WindowView {
 }
 
 // In screens: rows are built this far above and below what is shown, and taken out only
-// past the wider margins, so that a swipe back and forth does not build the same rows again.
+// once past the wider margins, so that a swipe back and forth does not build the same
+// rows again.
 export const BUILD_ABOVE = 0.25;
 export const BUILD_BELOW = 0.75;
 export const KEEP_ABOVE = 1.5;
 export const KEEP_BELOW = 2;
 /**
- * Rows built in one frame at most. At 4x a frame that draws one new row already takes
- * most of the frame (its style, layout and paint), five took three frames: rows come one
- * a frame, each built in a task of its own between frames, and go all at once when they
- * pass the wider margin.
+ * Rows built in one frame at most, and rows taken out. At 4x a frame that draws one new
+ * row already takes most of the frame (its style, layout and paint); five took three
+ * frames, and taking out ten rows at once about two. Rows come one a frame, each built in
+ * a task of its own between frames, and go a few a frame once they pass the wider margin.
  */
 export const BUILT_A_FRAME = 1;
+export const TAKEN_A_FRAME = 3;
 
 /** Where each row starts, the list's top at 0; `tops[i + 1]` is where row i ends. */
 export function rowTops(heights: readonly number[]): number[] {
@@ -100,9 +102,9 @@ export function nextSpan(v: WindowView): { span: RowSpan; settled: boolean } {
     return { span: { start: from, end: Math.min(v.count, to) }, settled: false };
   }
   if (start > wantFrom) start = Math.max(wantFrom, start - BUILT_A_FRAME);
-  else if (start < keepFrom) start = Math.min(wantFrom, pinFrom);
+  else if (start < keepFrom) start = Math.min(wantFrom, pinFrom, start + TAKEN_A_FRAME);
   if (end < wantTo) end = Math.min(wantTo, end + BUILT_A_FRAME);
-  else if (end > keepTo) end = Math.max(wantTo, pinTo);
+  else if (end > keepTo) end = Math.max(wantTo, pinTo, end - TAKEN_A_FRAME);
 
   // A row built past the measured ones is measured next frame, which may want another.
   const settled = start <= wantFrom && start >= keepFrom && end >= wantTo && end <= keepTo && end <= built;
