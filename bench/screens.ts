@@ -467,16 +467,22 @@ interface ScrollFigure {
 }
 
 /**
- * The rows drawn on the shown page of `route` and the box of the `max`th (or the last).
- * One plain query in the page between swipes: Playwright's locators (`:visible`, `nth`)
- * walk the whole screen in its selector engine on the main thread, which at 4x CPU
- * took more of it than the list did and dropped frames of its own.
+ * The rows drawn so far on the shown page of `route` and the box of the `max`th (or the
+ * last drawn). A list that holds only the rows near the screen numbers them
+ * (`data-index`); the others count as drawn in order. One plain query in the page
+ * between swipes: Playwright's locators (`:visible`, `nth`) walk the whole screen in its
+ * selector engine on the main thread, which at 4x CPU took more of it than the list did
+ * and dropped frames of its own.
  */
 const rowsSoFar = ([route, selector, max]: readonly [string, string, number]) => {
   const shown = [...document.querySelectorAll(`[data-route="${route}"]`)].find((el) => el.checkVisibility());
-  const rows = shown ? shown.querySelectorAll(selector) : [];
-  const box = rows.length ? rows[Math.min(rows.length, max) - 1].getBoundingClientRect() : null;
-  return [rows.length, box && { y: box.y, height: box.height }] as const;
+  const rows = shown ? [...shown.querySelectorAll<HTMLElement>(selector)] : [];
+  // (No named function in here: the page would not know the helper tsx wraps it in.)
+  const places = rows.map((el, i) => (el.dataset.index === undefined ? i : Number(el.dataset.index)) + 1);
+  const drawn = Math.max(0, ...places);
+  const target = rows[places.indexOf(Math.min(drawn, max))];
+  const box = target ? target.getBoundingClientRect() : null;
+  return [drawn, box && { y: box.y, height: box.height }] as const;
 };
 
 /** Swipes the list on `route` up until its 200th `rowSelector` is on screen (or it stops growing). */

@@ -350,3 +350,28 @@ export async function drawnStars(box: Locator): Promise<Array<Array<{ d: string 
     return [...doc.documentElement.children].map((g) => [...g.children].map((shape) => ({ d: shape.getAttribute('d'), fill: shape.getAttribute('fill') })));
   }, svg);
 }
+
+/**
+ * Copies a city's therapists `copies - 1` times over (names numbered, with their work,
+ * hours, items and photos), so that its list runs to many pages.
+ */
+export function copyTherapists(app: AppServer, city: string, copies: number): void {
+  const db = app.server.db;
+  const cityId = (db.prepare('SELECT id FROM cities WHERE mc LIKE ?').get(`${city}%`) as { id: number }).id;
+  const columns = (table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name).filter((c) => c !== 'id');
+  const cols = columns('massagers');
+  const originals = (db.prepare('SELECT id FROM massagers WHERE city_id = ?').all(cityId) as Array<{ id: number }>).map((r) => r.id);
+  const children = [['massager_work', 'massager_id'], ['working_hours', 'massager_id'], ['massager_products', 'massager_id'], ['massager_photos', 'massager_id']] as const;
+  db.transaction(() => {
+    for (let k = 1; k < copies; k++) {
+      for (const id of originals) {
+        const picked = cols.map((c) => (c === 'xm' ? `${c} || ' ${k}'` : c === 'sort' ? `sort + ${k * 1000}` : c));
+        const copied = db.prepare(`INSERT INTO massagers (${cols.join(', ')}) SELECT ${picked.join(', ')} FROM massagers WHERE id = ?`).run(id).lastInsertRowid;
+        for (const [child, key] of children) {
+          const rest = columns(child).filter((c) => c !== key);
+          db.prepare(`INSERT INTO ${child} (${key}, ${rest.join(', ')}) SELECT ?, ${rest.join(', ')} FROM ${child} WHERE ${key} = ?`).run(copied, id);
+        }
+      }
+    }
+  })();
+}
