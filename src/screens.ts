@@ -6,7 +6,7 @@
 import { watch } from 'vue';
 import type { ScreenContext, ScreenCtrl, ScreenLoader } from './app/navigator';
 import { nextScreens, type ScreenName } from './app/routes';
-import { afterNextFrame, whenIdle } from './boot/idle';
+import { afterNextFrame, whenIdle, whenIdleInSteps } from './boot/idle';
 import { fetchNextCode } from './boot/nextCode';
 import type { AppContext } from './controllers/context';
 import { createReserveCtrl } from './controllers/booking/ReserveCtrl';
@@ -127,23 +127,27 @@ export function trackCalls(http: Http): { http: Http; whenQuiet(run: () => void)
 function warmNext(screen: ScreenName, quiet: (run: () => void) => void): void {
   const next = lazyNext(screen).filter((name) => !warmed.has(name));
   if (!next.length) return;
-  quiet(() => {
-    for (const name of next) {
-      if (warmed.has(name)) continue;
-      warmed.add(name);
-      void loadScreen(name).catch(() => warmed.delete(name));
-    }
-  });
+  const warm = (name: LazyScreen) => () => {
+    if (warmed.has(name)) return;
+    warmed.add(name);
+    void loadScreen(name).catch(() => warmed.delete(name));
+  };
+  quiet(() => whenIdleInSteps(next.map(warm)));
 }
 
 /**
- * Loads, without building anything, the code of the screens one tap away and the later
- * services, then starts Ionic's core when the browser is next idle: a first tap waits
- * for the screen it opens, never for Ionic's runtime to run before it.
+ * Loads, without building anything, the later services and the code of the screens one
+ * tap away, one at a time in idle time, then starts Ionic's core when the browser is
+ * next idle: a first tap waits for the screen it opens, never for Ionic's runtime to run
+ * before it.
  */
-function prefetchNextScreens(servicesReady: () => Promise<void>): Promise<void> {
-  const next = [servicesReady(), ...lazyNext('tab-reserve').map((name) => loadScreen(name))];
-  return Promise.allSettled(next).then(() => whenIdle(() => void startIonic()));
+function prefetchNextScreens(servicesReady: () => Promise<void>): void {
+  const loads: Array<Promise<unknown>> = [];
+  const steps = [servicesReady, ...lazyNext('tab-reserve').map((name) => () => loadScreen(name))].map((load) => () => {
+    loads.push(load());
+    if (loads.length === steps.length) void Promise.allSettled(loads).then(() => whenIdle(() => void startIonic()));
+  });
+  whenIdleInSteps(steps);
 }
 
 /** Once the first rows are on screen (or the catalogue has waited this long without any), the next screens are fetched. */
@@ -200,7 +204,7 @@ function prefetchWhenShown(shown: () => boolean, servicesReady: () => Promise<vo
     // Their files as soon as the rows' frame is drawn, while the main thread is still
     // busy with the rest of the screen; running them waits until it is idle.
     afterNextFrame(() => fetchNextCode(document));
-    whenIdle(() => void prefetchNextScreens(servicesReady));
+    prefetchNextScreens(servicesReady);
   };
   const stop = watch(shown, (yes) => yes && start(), { flush: 'post' });
   const fallback = setTimeout(start, WARM_FALLBACK_MS);
