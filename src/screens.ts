@@ -123,7 +123,12 @@ export function trackCalls(http: Http): { http: Http; whenQuiet(run: () => void)
   };
 }
 
-/** Loads the code of the screens one tap away from `screen`, once each, when `quiet` says the screen is settled. */
+/**
+ * Loads the code of the screens one tap away from `screen`, once each, when `quiet` says
+ * the screen is settled: a few per idle period, since each import adds its files' links
+ * to the page (10-20 ms each at 4x) and all of them at once made a long task that a tap
+ * on the screen just shown waited behind.
+ */
 function warmNext(screen: ScreenName, quiet: (run: () => void) => void): void {
   const next = lazyNext(screen).filter((name) => !warmed.has(name));
   if (!next.length) return;
@@ -136,18 +141,14 @@ function warmNext(screen: ScreenName, quiet: (run: () => void) => void): void {
 }
 
 /**
- * Loads, without building anything, the later services and the code of the screens one
- * tap away, one at a time in idle time, then starts Ionic's core when the browser is
- * next idle: a first tap waits for the screen it opens, never for Ionic's runtime to run
- * before it.
+ * Loads, without building anything, the code of the screens one tap away and the later
+ * services, then starts Ionic's core when the browser is next idle: a first tap waits
+ * for the screen it opens, never for Ionic's runtime to run before it. In one task,
+ * unlike `warmNext`: spread over idle periods, the early first tap came no sooner.
  */
-function prefetchNextScreens(servicesReady: () => Promise<void>): void {
-  const loads: Array<Promise<unknown>> = [];
-  const steps = [servicesReady, ...lazyNext('tab-reserve').map((name) => () => loadScreen(name))].map((load) => () => {
-    loads.push(load());
-    if (loads.length === steps.length) void Promise.allSettled(loads).then(() => whenIdle(() => void startIonic()));
-  });
-  whenIdleInSteps(steps);
+function prefetchNextScreens(servicesReady: () => Promise<void>): Promise<void> {
+  const next = [servicesReady(), ...lazyNext('tab-reserve').map((name) => loadScreen(name))];
+  return Promise.allSettled(next).then(() => whenIdle(() => void startIonic()));
 }
 
 /** Once the first rows are on screen (or the catalogue has waited this long without any), the next screens are fetched. */
@@ -204,7 +205,7 @@ function prefetchWhenShown(shown: () => boolean, servicesReady: () => Promise<vo
     // Their files as soon as the rows' frame is drawn, while the main thread is still
     // busy with the rest of the screen; running them waits until it is idle.
     afterNextFrame(() => fetchNextCode(document));
-    prefetchNextScreens(servicesReady);
+    whenIdle(() => void prefetchNextScreens(servicesReady));
   };
   const stop = watch(shown, (yes) => yes && start(), { flush: 'post' });
   const fallback = setTimeout(start, WARM_FALLBACK_MS);
