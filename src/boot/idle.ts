@@ -21,7 +21,7 @@ export function whenIdle(run: () => void, timeoutMs = 1000): void {
  * links to the page) takes up to about 20 ms at 4x CPU, so a period with less left
  * ends the slice, and no slice becomes a long task a tap would wait behind.
  */
-export const IDLE_STEP_MS = 25;
+const IDLE_STEP_MS = 25;
 
 /**
  * Runs `steps` in turn when the browser is idle, as many in one idle period as it has
