@@ -6,7 +6,7 @@
 import { watch } from 'vue';
 import type { ScreenContext, ScreenCtrl, ScreenLoader } from './app/navigator';
 import { nextScreens, type ScreenName } from './app/routes';
-import { afterNextFrame, whenIdle, whenIdleInSteps } from './boot/idle';
+import { afterNextFrame, whenIdle, whenIdleInTurn } from './boot/idle';
 import { fetchNextCode } from './boot/nextCode';
 import type { AppContext } from './controllers/context';
 import { createReserveCtrl } from './controllers/booking/ReserveCtrl';
@@ -125,9 +125,9 @@ export function trackCalls(http: Http): { http: Http; whenQuiet(run: () => void)
 
 /**
  * Loads the code of the screens one tap away from `screen`, once each, when `quiet` says
- * the screen is settled: a few per idle period, since each import adds its files' links
- * to the page (10-20 ms each at 4x) and all of them at once made a long task that a tap
- * on the screen just shown waited behind.
+ * the screen is settled: one per idle period, since each import adds its files' links
+ * to the page (10-45 ms at 4x) and all of them at once made a long task that a tap on
+ * the screen just shown waited behind.
  */
 function warmNext(screen: ScreenName, quiet: (run: () => void) => void): void {
   const next = lazyNext(screen).filter((name) => !warmed.has(name));
@@ -137,7 +137,7 @@ function warmNext(screen: ScreenName, quiet: (run: () => void) => void): void {
     warmed.add(name);
     void loadScreen(name).catch(() => warmed.delete(name));
   };
-  quiet(() => whenIdleInSteps(next.map(warm)));
+  quiet(() => whenIdleInTurn(next.map(warm)));
 }
 
 /**
