@@ -6,11 +6,14 @@
 // keeps the browser's storage. Prints the four category scores per page, with total
 // blocking time and LCP (the load) or CLS (the taps).
 //
-//   npm run build && npm run bench:lighthouse [-- --runs 3]
+//   npm run build && npm run bench:lighthouse [-- --runs 3] [--save DIR]
+//
+// --save DIR writes each tap journey's trace (open it in DevTools' Performance panel)
+// and its report as JSON, one pair of files per journey and run of the script.
 
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { startFlow } from 'lighthouse';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { buildServer } from '../server/app';
@@ -21,6 +24,9 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 const at = process.argv.indexOf('--runs');
 /** Loads of the catalogue; the median run (by performance) is printed. */
 const RUNS = at >= 0 ? Number(process.argv[at + 1]) || 1 : 1;
+const saveAt = process.argv.indexOf('--save');
+/** Where the journeys' traces and reports go, if anywhere. */
+const SAVE_DIR = saveAt >= 0 ? process.argv[saveAt + 1] : undefined;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 /** The fixed "now" of the browser tests: the time tables look the same whatever the hour. */
 const NOW = '2026-12-23T13:10:00+08:00';
@@ -145,6 +151,7 @@ try {
     await flow.endTimespan();
     await flow.snapshot({ name: s.name });
     const [span, snap] = (await flow.createFlowResult()).steps.map((step) => step.lhr);
+    if (SAVE_DIR) save(s.name, flow.createArtifactsJson().gatherSteps[0].artifacts.Trace, span);
     rows.push([
       `${s.name}, taps from the catalogue`,
       score(span, 'performance'),
@@ -163,6 +170,15 @@ try {
 } finally {
   await chrome.kill();
   await server.close();
+}
+
+/** Writes a journey's trace and report under SAVE_DIR, named by the screen and the time. */
+function save(name: string, trace: unknown, lhr: Lhr): void {
+  if (!SAVE_DIR) return;
+  mkdirSync(SAVE_DIR, { recursive: true });
+  const base = `${SAVE_DIR}/${name.replace(/.*\((.*)\)/, '$1').replace(/\W+/g, '-')}-${Date.now()}`;
+  writeFileSync(`${base}.trace.json`, JSON.stringify(trace));
+  writeFileSync(`${base}.lhr.json`, JSON.stringify(lhr));
 }
 
 async function chromeVersion(): Promise<string> {

@@ -13,10 +13,13 @@
 //     fetched for the tap that delays the first row shows there.
 // Prints figures.
 //
-//   npm run build && npm run bench [-- --runs 9 --tap-after 1000 --early-tap-after 300]
+//   npm run build && npm run bench [-- --runs 9 --tap-after 1000 --early-tap-after 300] [--trace DIR]
+//
+// --trace DIR writes a Chromium trace of each early-tap load, from the navigation to the
+// login screen (open it in DevTools' Performance panel).
 
 import { chromium, type Browser, type Page, type Request } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildServer } from '../server/app';
@@ -31,6 +34,9 @@ const RUNS = arg('--runs') || 7;
 const TAP_AFTER_MS = arg('--tap-after') || 1000;
 /** An early tap: a user who knows where to tap, as soon as the row is there. */
 const EARLY_TAP_AFTER_MS = arg('--early-tap-after') || 300;
+const traceAt = process.argv.indexOf('--trace');
+/** Where the early-tap loads' traces go, if anywhere. */
+const TRACE_DIR = traceAt >= 0 ? process.argv[traceAt + 1] : undefined;
 const GOAL_TAP_MS = 250;
 const LATENCY_MS = 150;
 const CPU_SLOWDOWN = 4;
@@ -176,6 +182,11 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       for (const kind of ['app', 'app-early', 'floor', 'strongest'] as const) {
         const { page, close } = await openPage(browser);
+        const traced = TRACE_DIR !== undefined && kind === 'app-early';
+        if (traced) {
+          mkdirSync(TRACE_DIR, { recursive: true });
+          await browser.startTracing(page, { path: `${TRACE_DIR}/early-tap-${i + 1}.json` });
+        }
         const r = await firstRow(page, origin + URLS[kind]);
         rows[kind].push(r.ms);
         if (kind === 'app') {
@@ -184,6 +195,7 @@ async function main() {
           taps.push(await firstTap(page, TAP_AFTER_MS));
         }
         if (kind === 'app-early') earlyTaps.push(await firstTap(page, EARLY_TAP_AFTER_MS));
+        if (traced) await browser.stopTracing();
         await close();
       }
     }

@@ -6,7 +6,7 @@
 import { watch } from 'vue';
 import type { ScreenContext, ScreenCtrl, ScreenLoader } from './app/navigator';
 import { nextScreens, type ScreenName } from './app/routes';
-import { afterNextFrame, whenIdle } from './boot/idle';
+import { afterNextFrame, whenIdle, whenIdleInTurn } from './boot/idle';
 import { fetchNextCode } from './boot/nextCode';
 import type { AppContext } from './controllers/context';
 import { createReserveCtrl } from './controllers/booking/ReserveCtrl';
@@ -123,23 +123,28 @@ export function trackCalls(http: Http): { http: Http; whenQuiet(run: () => void)
   };
 }
 
-/** Loads the code of the screens one tap away from `screen`, once each, when `quiet` says the screen is settled. */
+/**
+ * Loads the code of the screens one tap away from `screen`, once each, when `quiet` says
+ * the screen is settled: one per idle period, since each import adds its files' links
+ * to the page (10-45 ms at 4x) and all of them at once made a long task that a tap on
+ * the screen just shown waited behind.
+ */
 function warmNext(screen: ScreenName, quiet: (run: () => void) => void): void {
   const next = lazyNext(screen).filter((name) => !warmed.has(name));
   if (!next.length) return;
-  quiet(() => {
-    for (const name of next) {
-      if (warmed.has(name)) continue;
-      warmed.add(name);
-      void loadScreen(name).catch(() => warmed.delete(name));
-    }
-  });
+  const warm = (name: LazyScreen) => () => {
+    if (warmed.has(name)) return;
+    warmed.add(name);
+    void loadScreen(name).catch(() => warmed.delete(name));
+  };
+  quiet(() => whenIdleInTurn(next.map(warm)));
 }
 
 /**
  * Loads, without building anything, the code of the screens one tap away and the later
  * services, then starts Ionic's core when the browser is next idle: a first tap waits
- * for the screen it opens, never for Ionic's runtime to run before it.
+ * for the screen it opens, never for Ionic's runtime to run before it. In one task,
+ * unlike `warmNext`: spread over idle periods, the early first tap came no sooner.
  */
 function prefetchNextScreens(servicesReady: () => Promise<void>): Promise<void> {
   const next = [servicesReady(), ...lazyNext('tab-reserve').map((name) => loadScreen(name))];
