@@ -166,8 +166,8 @@ test("the login screen opens while Ionic's runtime is still on its way; the firs
   await expect(alert).toHaveCount(0);
 });
 
-// The screens that draw Ionic components, opened while Ionic's runtime is held back:
-// they wait for it, and their components start with the app's settings.
+// The screen that draws Ionic components, opened while Ionic's runtime is held back:
+// it waits for it, and its components start with the app's settings.
 const ionicScreens: Array<[string, string, RegExp, (page: Page, app: AppServer) => Promise<void>]> = [
   [
     'the order list',
@@ -176,15 +176,6 @@ const ionicScreens: Array<[string, string, RegExp, (page: Page, app: AppServer) 
     async (page, app) => {
       await startLoggedIn(page, app, PHONE_BEIJING);
       await tabButton(page, '订单').click();
-    },
-  ],
-  [
-    'the review list',
-    'tab.comment-list',
-    /\/assets\/comment-list-[^/]*\.js$/,
-    async (page, app) => {
-      await page.goto(app.url);
-      await page.evaluate(() => (location.hash = '#/tab/commentList/1'));
     },
   ],
 ];
@@ -205,3 +196,11 @@ for (const [name, route, chunk, open] of ionicScreens) {
     expect(await firstIonic(page)).toMatchObject(APP_SETTINGS);
   });
 }
+
+test("the review list draws its rows while Ionic's runtime is still on its way", async ({ page, app }) => {
+  const runtime = await holdIonicRuntime(page);
+  await page.goto(app.url);
+  await page.evaluate(() => (location.hash = '#/tab/commentList/1'));
+  await expect(screen(page, 'tab.comment-list').locator('.review').first()).toBeVisible();
+  await runtime.release();
+});

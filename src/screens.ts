@@ -60,7 +60,7 @@ const lazy: ScreenLoaders = {
   'validate-phone': screen(() => import('./templates/validate-phone.vue'), async () => (await import('./controllers/account/ValidatePhoneCtrl')).createValidatePhoneCtrl),
   'tab-book': screen(() => import('./templates/tab-book.vue'), async () => (await import('./controllers/therapists/BookCtrl')).createBookCtrl),
   'massager-detail': screen(() => import('./templates/massager-detail.vue'), async () => (await import('./controllers/therapists/MassagerDetailCtrl')).createMassagerDetailCtrl),
-  'comment-list': screen(() => import('./templates/comment-list.vue'), async () => (await import('./controllers/therapists/CommentListCtrl')).createCommentListCtrl, ionicCore),
+  'comment-list': screen(() => import('./templates/comment-list.vue'), async () => (await import('./controllers/therapists/CommentListCtrl')).createCommentListCtrl),
   comment: screen(() => import('./templates/comment.vue'), async () => (await import('./controllers/therapists/CommentCtrl')).createCommentCtrl),
   'update-phone': screen(() => import('./templates/update-phone.vue'), async () => (await import('./controllers/account/UpdatePhoneCtrl')).createUpdatePhoneCtrl),
   'tab-order': screen(() => import('./templates/tab-order.vue'), async () => (await import('./controllers/orders/OrderCtrl')).createOrderCtrl, ionicCore),
