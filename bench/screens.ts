@@ -493,7 +493,9 @@ async function scrollThrough(page: Page, route: string, rowSelector: string, fra
   const viewport = page.viewportSize()!;
   await page.mouse.move(viewport.width / 2, viewport.height / 2);
   const traceTo = process.env.BENCH_SCROLL_TRACE;
-  if (traceTo) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
+  // BENCH_SCROLL_CATEGORIES=a,b,c traces fewer categories: V8's samples cost the frames more than the list does.
+  const categories = process.env.BENCH_SCROLL_CATEGORIES?.split(',') ?? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
+  if (traceTo) await page.context().browser()!.startTracing(page, { categories });
   await page.evaluate(() => (window as unknown as { __scrollStart(): void }).__scrollStart());
   let swipes = 0;
   let lastY = NaN;
