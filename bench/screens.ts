@@ -482,7 +482,13 @@ const rowsSoFar = ([route, selector, max]: readonly [string, string, number]) =>
   const drawn = Math.max(0, ...places);
   const target = rows[places.indexOf(Math.min(drawn, max))];
   const box = target ? target.getBoundingClientRect() : null;
-  return [drawn, box && { y: box.y, height: box.height }] as const;
+  // One text: Playwright's serialising of an array and an object in the page was a fifth
+  // of what the page allocated during a scroll, and its garbage fell in the swipe.
+  return box ? `${drawn} ${box.y} ${box.height}` : `${drawn}`;
+};
+const progress = async (page: Page, route: string, selector: string) => {
+  const [drawn, y, height] = (await page.evaluate(rowsSoFar, [route, selector, SCROLL_ROWS] as const)).split(' ').map(Number);
+  return [drawn, y === undefined ? null : { y, height }] as const;
 };
 
 /** Swipes the list on `route` up until its 200th `rowSelector` is on screen (or it stops growing). */
@@ -493,13 +499,19 @@ async function scrollThrough(page: Page, route: string, rowSelector: string, fra
   const viewport = page.viewportSize()!;
   await page.mouse.move(viewport.width / 2, viewport.height / 2);
   const traceTo = process.env.BENCH_SCROLL_TRACE;
-  if (traceTo) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
+  // BENCH_SCROLL_CATEGORIES=a,b,c traces fewer categories: V8's samples cost the frames more than the list does.
+  const categories = process.env.BENCH_SCROLL_CATEGORIES?.split(',') ?? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
+  if (traceTo) await page.context().browser()!.startTracing(page, { categories });
+  // BENCH_SCROLL_ALLOC=DIR keeps a sampling profile of what the scroll allocates (the garbage collector's work).
+  const allocTo = process.env.BENCH_SCROLL_ALLOC;
+  const cdp = allocTo ? await page.context().newCDPSession(page) : undefined;
+  if (cdp) await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
   await page.evaluate(() => (window as unknown as { __scrollStart(): void }).__scrollStart());
   let swipes = 0;
   let lastY = NaN;
   let still = 0;
   for (; swipes < 1000; swipes++) {
-    const [n, last] = await page.evaluate(rowsSoFar, [route, rowSelector, SCROLL_ROWS] as const);
+    const [n, last] = await progress(page, route, rowSelector);
     if (n >= SCROLL_ROWS && last && last.y + last.height <= viewport.height) break;
     // The list has ended when nothing moves or grows for 3 s.
     const y = last ? last.y : NaN;
@@ -514,8 +526,12 @@ async function scrollThrough(page: Page, route: string, rowSelector: string, fra
   const gaps = await page.evaluate(() => (window as unknown as { __scrollStop(): number[] }).__scrollStop());
   // BENCH_SCROLL_TRACE=DIR keeps each list's trace, to open in the browser's performance panel.
   if (traceTo) writeFileSync(join(traceTo, `scroll-${route}.json`), await page.context().browser()!.stopTracing());
+  if (cdp && allocTo) {
+    writeFileSync(join(allocTo, `scroll-${route}.heapprofile`), JSON.stringify((await cdp.send('HeapProfiler.stopSampling')).profile));
+    await cdp.detach();
+  }
   const dropped = gaps.filter((g) => g > 1.5 * frameMs).reduce((n, g) => n + Math.round(g / frameMs) - 1, 0);
-  return { rows: (await page.evaluate(rowsSoFar, [route, rowSelector, SCROLL_ROWS] as const))[0], frames: gaps.length, dropped, longestFrameMs: Math.max(0, ...gaps), swipes };
+  return { rows: (await progress(page, route, rowSelector))[0], frames: gaps.length, dropped, longestFrameMs: Math.max(0, ...gaps), swipes };
 }
 
 async function scrollRun(browser: Browser, mode: 'md' | 'ios'): Promise<Record<string, ScrollFigure>> {

@@ -10,8 +10,10 @@ const TAIL = 84;
  * measures the rows in the document and takes the next step. The scroll position stays
  * within what the rows built so far let it reach, as a browser's does.
  */
-function list(count: number, heightOf: (i: number) => number, first = 5) {
+function list(count: number, heightOf: (i: number) => number, first = 5, keepTops = false) {
   const heights: number[] = [];
+  // As the list keeps them: brought up to date in place from the first row measured.
+  const tops = [0];
   let span: RowSpan = { start: 0, end: Math.min(count, first) };
   let top = 0;
   let pinned = -1;
@@ -19,7 +21,8 @@ function list(count: number, heightOf: (i: number) => number, first = 5) {
   const frames = () => {
     for (let n = 0; n < 1000; n++) {
       for (let i = span.start; i < span.end; i++) heights[i] = heightOf(i);
-      const next = nextSpan({ heights, count, span, top, view: VIEW, pinned });
+      for (let i = span.start; i < heights.length; i++) tops[i + 1] = tops[i] + heights[i];
+      const next = nextSpan({ heights, tops: keepTops ? tops : undefined, count, span, top, view: VIEW, pinned });
       if (next.settled) return;
       span = next.span;
       steps.push(span);
@@ -123,6 +126,20 @@ describe('the rows a list holds', () => {
     expect(l.span.end).toBeLessThan(before.end);
     const added = l.steps.map((s, i) => (i ? l.steps[i - 1].start - s.start : 0));
     expect(Math.max(...added)).toBe(1);
+  });
+
+  it('the row tops a list keeps between measurements step it as the heights alone do', () => {
+    const heightOf = (i: number) => 90 + (i % 4) * 20;
+    const kept = list(200, heightOf, 5, true);
+    const made = list(200, heightOf);
+    for (const top of [2000, 9000, 4000, 12_000]) {
+      kept.scroll(top);
+      made.scroll(top);
+      expect(kept.steps).toEqual(made.steps);
+    }
+    // Tops of another list (not as long as its heights) are not used.
+    const stale = nextSpan({ heights: made.heights, tops: [0, 5000], count: 200, span: made.span, top: 12_000, view: VIEW, pinned: -1 });
+    expect(stale).toEqual(nextSpan({ heights: made.heights, count: 200, span: made.span, top: 12_000, view: VIEW, pinned: -1 }));
   });
 
   it('a jump far from the rows held puts the rows in sight in at once', () => {

@@ -24,6 +24,12 @@ export interface WindowView {
   view: number;
   /** A row that stays in whatever the screen shows (the one with the keyboard's focus), or -1. */
   pinned: number;
+  /**
+   * `rowTops(heights)`, from a caller that keeps it between measurements: a list steps
+   * every frame of a swipe, and making it afresh each time was most of what a swipe left
+   * for the garbage collector.
+   */
+  tops?: readonly number[];
 }
 
 // In screens: rows are built this far above and below what is shown, and taken out only
@@ -80,7 +86,7 @@ function firstStartingFrom(tops: readonly number[], y: number): number {
 export function nextSpan(v: WindowView): { span: RowSpan; settled: boolean } {
   if (v.count <= 0) return { span: { start: 0, end: 0 }, settled: true };
   const built = Math.min(v.heights.length, v.count);
-  const tops = rowTops(v.heights.slice(0, built));
+  const tops = v.tops && v.tops.length === v.heights.length + 1 && built === v.heights.length ? v.tops : rowTops(v.heights.slice(0, built));
   const wantFrom = firstEndingBelow(tops, v.top - BUILD_ABOVE * v.view);
   // Past the rows built so far, the next one is wanted while the built ones end above the margin.
   const wantBelow = v.top + (1 + BUILD_BELOW) * v.view;
