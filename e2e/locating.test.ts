@@ -74,3 +74,31 @@ test('the place picker waiting for a position: the back button returns to the ad
   await expect(picker.getByText('附近位置：')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
+
+test('a wait after one the user walked away from covers the tab bar again', async ({ page, app }) => {
+  await promptLeftOpen(page);
+  await page.goto(app.url);
+  const barTop = (await page.getByRole('tablist').last().boundingBox())!.y;
+  await screen(page, 'tab.reserve').getByRole('tab', { name: '理疗师' }).click();
+  await expect(locating(page)).toBeVisible();
+  expect((await locating(page).boundingBox())!.height).toBeLessThanOrEqual(barTop + 1);
+  await tabButton(page, '个人').click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await loginAs(page, PHONE_SHANGHAI);
+  // The order list's first page is held until its overlay has been seen.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/order/list?index=1&*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await tabButton(page, '订单').click();
+  const loading = page.locator('ion-loading').filter({ hasText: '加载中...' });
+  await expect(loading).toBeVisible();
+  expect((await loading.boundingBox())!.height).toBeGreaterThan(barTop + 1);
+  await expect(loading).toBeFocused();
+  release();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(screen(page, 'tab.order')).toBeVisible();
+});

@@ -9,6 +9,8 @@ export type DefineComponent = () => void;
 type IonicCore = typeof import('@ionic/core/components');
 
 let core: Promise<IonicCore> | undefined;
+let started = false;
+const onStart: Array<() => void> = [];
 
 /** Ionic's core, started once with our configuration. */
 export function ionicCore(): Promise<IonicCore> {
@@ -20,6 +22,8 @@ export function ionicCore(): Promise<IonicCore> {
         // Server text is shown as text, never parsed as markup.
         innerHTMLTemplatesEnabled: false,
       });
+      started = true;
+      for (const run of onStart.splice(0)) run();
       return m;
     },
     (e: unknown) => {
@@ -28,6 +32,12 @@ export function ionicCore(): Promise<IonicCore> {
     },
   );
   return core;
+}
+
+/** Runs `run` once Ionic's core has started, whatever started it (at once if it has). */
+export function whenIonicStarted(run: () => void): void {
+  if (started) run();
+  else onStart.push(run);
 }
 
 /**

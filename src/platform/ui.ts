@@ -5,7 +5,8 @@
 // the back button from the moment it is asked for until it closes; toasts do not.
 
 import { BackButtonRegistry, POPUP_BACK_PRIORITY } from './backButton';
-import { ionicCore } from './ionic';
+import { whenIdle } from '../boot/idle';
+import { ionicCore, whenIonicStarted } from './ionic';
 import type { ActionSheetButton, AlertOptions, BackButton, ConfirmOptions, LoadingOptions, Timers, Ui } from './ports';
 
 type Definer = () => Promise<void>;
@@ -287,6 +288,67 @@ function presented(el: HTMLIonAlertElement | HTMLIonActionSheetElement): PopupHa
   };
 }
 
+// The loading overlay's element is made once and presented again for every wait: making
+// it (the element, its parts and their first render) costs a screen change more than
+// showing it. Between waits it is out of the document, so nothing can reach, focus or
+// read it; put back, it takes the next overlay index (Ionic's connectedCallback), so it
+// still opens above every popup opened before it.
+let idleLoading: HTMLIonLoadingElement | null = null;
+let loadingMade = false;
+
+function takeLoading(): Promise<HTMLIonLoadingElement> {
+  const ready = idleLoading;
+  if (ready) {
+    idleLoading = null;
+    return Promise.resolve(ready);
+  }
+  return defineLoading()
+    .then(ionicCore)
+    // With a message from the start, its line is drawn already and a show only sets the text.
+    .then((ionic) => ionic.loadingController.create({ message: '', backdropDismiss: false }))
+    .then((el) => {
+      loadingMade = true;
+      el.remove(); // put back as it is presented, like a kept one
+      return el;
+    });
+}
+
+/** Keeps the element of the latest finished wait for the next one (one is enough: one overlay shows at a time). */
+function keepLoading(el: HTMLIonLoadingElement): void {
+  el.remove();
+  idleLoading = el;
+}
+
+/** Makes the loading overlay's element ahead of the first wait, when the browser is idle. */
+function prepareLoading(): void {
+  if (loadingMade) return;
+  loadingMade = true;
+  whenIdle(() => void takeLoading().then(keepLoading, () => (loadingMade = false)));
+}
+
+function presentLoading(el: HTMLIonLoadingElement, text: string, leavable: boolean): OverlayHandle {
+  el.message = text;
+  el.classList.toggle(LEAVABLE_LOADING_CLASS, leavable);
+  // Where Ionic puts its popups: beside the app's element (overlays.css counts on it).
+  document.body.appendChild(el);
+  // Ionic serialises present and dismiss, so a dismiss right after this is safe.
+  void el.present().catch(() => undefined);
+  return {
+    setMessage: (t: string) => {
+      el.message = t;
+    },
+    setLeavable: (on: boolean) => {
+      el.classList.toggle(LEAVABLE_LOADING_CLASS, on);
+    },
+    dismiss: () => {
+      void el.dismiss().then(
+        () => keepLoading(el),
+        () => undefined,
+      );
+    },
+  };
+}
+
 const ionicKit: OverlayKit = {
   alert: (spec) =>
     defineAlert()
@@ -305,27 +367,7 @@ const ionicKit: OverlayKit = {
       )
       .then(presented),
 
-  loading: (text, leavable) =>
-    defineLoading()
-      .then(ionicCore)
-      .then((ionic) =>
-        ionic.loadingController.create({ message: text, backdropDismiss: false, cssClass: leavable ? LEAVABLE_LOADING_CLASS : undefined }),
-      )
-      .then((el) => {
-        // Ionic serialises present and dismiss, so a dismiss right after this is safe.
-        void el.present().catch(() => undefined);
-        return {
-          setMessage: (t: string) => {
-            el.message = t;
-          },
-          setLeavable: (on: boolean) => {
-            el.classList.toggle(LEAVABLE_LOADING_CLASS, on);
-          },
-          dismiss: () => {
-            void el.dismiss().catch(() => undefined);
-          },
-        };
-      }),
+  loading: (text, leavable) => takeLoading().then((el) => presentLoading(el, text, leavable)),
 
   toast(text, position, durationMs) {
     void defineToast()
@@ -338,5 +380,6 @@ const ionicKit: OverlayKit = {
 
 /** The Ui port over Ionic; `backButton` is the app's one registry. */
 export function createIonicUi(timers: Timers, backButton: BackButton): Ui {
+  whenIonicStarted(prepareLoading);
   return createUi(ionicKit, timers, backButton);
 }
