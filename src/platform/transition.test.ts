@@ -189,6 +189,33 @@ describe('PageTransitions', () => {
     expect(made).toHaveLength(1);
   });
 
+  it('a control focused on the leaving page lets go as the transition starts; one on the new page keeps its focus', () => {
+    const blurred: string[] = [];
+    const control = (name: string) => ({ name, blur: () => blurred.push(name) });
+    const doc = { body: control('body'), activeElement: null as unknown };
+    const holder = (key: number, inside: unknown[]) => ({ key, ownerDocument: doc, contains: (n: unknown) => inside.includes(n) });
+    const tapped = control('tapped row');
+    const typing = control('new field');
+    const els = new Map<number, unknown>([
+      [1, holder(1, [tapped])],
+      [2, holder(2, [typing])],
+    ]);
+    const t = new PageTransitions({ element: (key) => els.get(key) as HTMLElement | undefined }, { mode: 'md', animate: () => new FakeRun(0, [], { duration: 0 }) });
+
+    doc.activeElement = tapped;
+    t.change(change(2, 'forward', leavingOf(1)));
+    t.drawn();
+    expect(blurred).toEqual(['tapped row']);
+
+    doc.activeElement = typing;
+    t.finish();
+    doc.activeElement = doc.body;
+    t.change(change(1, 'back', leavingOf(2)));
+    t.drawn();
+    t.finish();
+    expect(blurred).toEqual(['tapped row']); // nothing on a page that stays, nor the page itself
+  });
+
   it('an animation that never reports its end is ended anyway, and one that cannot start shows the page at once', () => {
     const { t, made, render } = setUp();
     t.change(change(2, 'forward', leavingOf(1)));

@@ -189,6 +189,7 @@ export class PageTransitions {
       this.finish();
       return;
     }
+    letGoOfFocus(leaving);
     this.timers.clearTimeout(p.timer);
     p.timer = this.timers.setTimeout(() => this.finish(), this.opts.longestMs ?? LONGEST_MS);
     const running = this.running;
@@ -203,7 +204,10 @@ export class PageTransitions {
   /** Ends the transition at once: the leaving page goes, the animations are cancelled. */
   finish(): void {
     const p = this.pending;
-    if (p) this.timers.clearTimeout(p.timer);
+    if (p) {
+      this.timers.clearTimeout(p.timer);
+      letGoOfFocus(this.host.element(p.leaving));
+    }
     this.pending = undefined;
     const running = this.running;
     this.running = [];
@@ -219,6 +223,17 @@ export class PageTransitions {
     if (this.state.leaving) this.afterwards.push(run);
     else run();
   }
+}
+
+/**
+ * A control focused on the leaving page (the one tapped) lets go as the page starts to
+ * leave, where the engine works out the new page's styles and layout anyway: taken out
+ * with the page at the end, or hidden with it, it made the engine work them out once
+ * more at once, in the change's last task.
+ */
+function letGoOfFocus(page: HTMLElement | undefined): void {
+  const focused = page?.ownerDocument?.activeElement as HTMLElement | null | undefined;
+  if (focused && focused !== page!.ownerDocument.body && page!.contains(focused)) focused.blur();
 }
 
 let frameTransitions: PageTransitions | undefined;
