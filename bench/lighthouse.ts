@@ -8,8 +8,8 @@
 //
 //   npm run build && npm run bench:lighthouse [-- --runs 3] [--save DIR] [--only order-list]
 //
-// --save DIR writes each tap journey's trace (open it in DevTools' Performance panel)
-// and its report as JSON, one pair of files per journey and run of the script.
+// --save DIR writes each page load's and tap journey's trace (open it in DevTools'
+// Performance panel) and its report as JSON, one pair of files per load or journey.
 // With --samples the saved traces hold the JavaScript that ran as well (sampling adds
 // to the work measured: read its scores apart).
 // --only NAME runs that page alone (catalogue, order-form, order-list, therapist-list),
@@ -147,6 +147,7 @@ try {
     const result = await lighthouse(origin + '/', { port: chrome.port, output: 'json', ...flags });
     if (!result) throw new Error('no Lighthouse result for the catalogue');
     loads.push(result.lhr);
+    save('catalogue', result.artifacts.Trace, result.lhr);
   }
   loads.sort((a, b) => (a.categories.performance?.score ?? 0) - (b.categories.performance?.score ?? 0));
   const mid = loads[Math.floor(loads.length / 2)];
