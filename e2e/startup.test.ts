@@ -222,11 +222,12 @@ test("the order list's Ionic components start out of sight while the catalogue i
     ['ion-refresher-content', false],
     ['ion-content', false],
     ['ion-content', false],
+    ['ion-content', false],
   ]);
 
   await tabButton(page, '订单').click();
   const list = screen(page, 'tab.order');
   await expect(list.locator('.order-row').first()).toBeVisible();
   await expect(list.locator('ion-refresher ion-refresher-content ion-icon')).toHaveCount(1);
-  expect(await holders()).toHaveLength(4);
+  expect(await holders()).toHaveLength(5);
 });
