@@ -6,10 +6,14 @@
 // keeps the browser's storage. Prints the four category scores per page, with total
 // blocking time and LCP (the load) or CLS (the taps).
 //
-//   npm run build && npm run bench:lighthouse [-- --runs 3] [--save DIR]
+//   npm run build && npm run bench:lighthouse [-- --runs 3] [--save DIR] [--only order-list]
 //
-// --save DIR writes each tap journey's trace (open it in DevTools' Performance panel)
-// and its report as JSON, one pair of files per journey and run of the script.
+// --save DIR writes each page load's and tap journey's trace (open it in DevTools'
+// Performance panel) and its report as JSON, one pair of files per load or journey.
+// With --samples the saved traces hold the JavaScript that ran as well (sampling adds
+// to the work measured: read its scores apart).
+// --only NAME runs that page alone (catalogue, order-form, order-list, therapist-list),
+// to measure one change quickly; a tap journey then runs --runs times, a row each.
 
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { startFlow } from 'lighthouse';
@@ -27,6 +31,10 @@ const RUNS = at >= 0 ? Number(process.argv[at + 1]) || 1 : 1;
 const saveAt = process.argv.indexOf('--save');
 /** Where the journeys' traces and reports go, if anywhere. */
 const SAVE_DIR = saveAt >= 0 ? process.argv[saveAt + 1] : undefined;
+const onlyAt = process.argv.indexOf('--only');
+/** The one page to measure, named as in the saved files; all four without it. */
+const ONLY = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
+const SAMPLES = process.argv.includes('--samples');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 /** The fixed "now" of the browser tests: the time tables look the same whatever the hour. */
 const NOW = '2026-12-23T13:10:00+08:00';
@@ -120,7 +128,12 @@ const belowFull = (lhr: Lhr) =>
   );
 const ms = (lhr: Lhr, id: string) => (lhr.audits[id]?.numericValue === undefined ? '–' : `${Math.round(lhr.audits[id].numericValue!)} ms`);
 
-const flags = { onlyCategories: [...CATEGORIES], disableStorageReset: true, logLevel: 'error' as const };
+const flags = {
+  onlyCategories: [...CATEGORIES],
+  disableStorageReset: true,
+  logLevel: 'error' as const,
+  ...(SAMPLES ? { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' } : {}),
+};
 
 try {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
@@ -130,17 +143,21 @@ try {
 
   // The catalogue: a page load, the median of RUNS.
   const loads: Lhr[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (!ONLY || ONLY === 'catalogue' ? RUNS : 0); run++) {
     const result = await lighthouse(origin + '/', { port: chrome.port, output: 'json', ...flags });
     if (!result) throw new Error('no Lighthouse result for the catalogue');
     loads.push(result.lhr);
+    save('catalogue', result.artifacts.Trace, result.lhr);
   }
   loads.sort((a, b) => (a.categories.performance?.score ?? 0) - (b.categories.performance?.score ?? 0));
   const mid = loads[Math.floor(loads.length / 2)];
-  rows.push(['项目 (catalogue), page load', ...CATEGORIES.map((c) => score(mid, c)), ms(mid, 'total-blocking-time'), ms(mid, 'largest-contentful-paint')]);
-  notes.push(...belowFull(mid).map((a) => `项目: ${a}`));
+  if (mid) {
+    rows.push(['项目 (catalogue), page load', ...CATEGORIES.map((c) => score(mid, c)), ms(mid, 'total-blocking-time'), ms(mid, 'largest-contentful-paint')]);
+    notes.push(...belowFull(mid).map((a) => `项目: ${a}`));
+  }
 
-  for (const s of SCREENS) {
+  const journeys = SCREENS.filter((one) => !ONLY || fileName(one.name) === ONLY).flatMap((one) => Array<typeof one>(ONLY ? RUNS : 1).fill(one));
+  for (const s of journeys) {
     const page = await browser.newPage();
     await page.goto(origin + '/');
     await page.waitForFunction(shown('tab.reserve', '.item-row'));
@@ -172,11 +189,16 @@ try {
   await server.close();
 }
 
+/** A page's short name: "订单 (order list)" is order-list. */
+function fileName(name: string): string {
+  return name.replace(/.*\((.*)\)/, '$1').replace(/\W+/g, '-');
+}
+
 /** Writes a journey's trace and report under SAVE_DIR, named by the screen and the time. */
 function save(name: string, trace: unknown, lhr: Lhr): void {
   if (!SAVE_DIR) return;
   mkdirSync(SAVE_DIR, { recursive: true });
-  const base = `${SAVE_DIR}/${name.replace(/.*\((.*)\)/, '$1').replace(/\W+/g, '-')}-${Date.now()}`;
+  const base = `${SAVE_DIR}/${fileName(name)}-${Date.now()}`;
   writeFileSync(`${base}.trace.json`, JSON.stringify(trace));
   writeFileSync(`${base}.lhr.json`, JSON.stringify(lhr));
 }

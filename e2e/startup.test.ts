@@ -204,3 +204,30 @@ test("the review list draws its rows while Ionic's runtime is still on its way",
   await expect(screen(page, 'tab.comment-list').locator('.review').first()).toBeVisible();
   await runtime.release();
 });
+
+test("the order list's Ionic components start out of sight while the catalogue is read, leave nothing behind, and the list then draws its own", async ({ page, app }) => {
+  // Every holder of a component started ahead: added to the page's body, and whether still there.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __unseen: Element[] };
+    w.__unseen = [];
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLElement && n.parentNode === document.body && n.getAttribute('aria-hidden') === 'true' && n.style.position === 'fixed') w.__unseen.push(n);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const holders = () => page.evaluate(() => (window as unknown as { __unseen: Element[] }).__unseen.map((n) => [n.firstElementChild?.tagName.toLowerCase(), n.isConnected]));
+  await startLoggedIn(page, app, PHONE_BEIJING);
+  await expect(screen(page, 'tab.reserve').locator('.item-row').first()).toBeVisible();
+  await expect.poll(holders, { timeout: 30_000 }).toEqual([
+    ['ion-icon', false],
+    ['ion-refresher-content', false],
+    ['ion-content', false],
+    ['ion-content', false],
+    ['ion-content', false],
+  ]);
+
+  await tabButton(page, '订单').click();
+  const list = screen(page, 'tab.order');
+  await expect(list.locator('.order-row').first()).toBeVisible();
+  await expect(list.locator('ion-refresher ion-refresher-content ion-icon')).toHaveCount(1);
+  expect(await holders()).toHaveLength(5);
+});

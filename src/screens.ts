@@ -20,6 +20,8 @@ type Factory = (app: AppContext, screen: ScreenContext) => ScreenCtrl;
 interface Loaded {
   view: unknown;
   create: Factory;
+  /** Steps that start the screen's Ionic components ahead of its first build (its template's `warmUp`). */
+  warmUp?: ReadonlyArray<() => void>;
 }
 
 /**
@@ -28,13 +30,13 @@ interface Loaded {
  * that draws Ionic components: they take our configuration only once it has started).
  */
 function screen<C extends ScreenCtrl>(
-  view: () => Promise<{ default: unknown }>,
+  view: () => Promise<{ default: unknown; warmUp?: ReadonlyArray<() => void> }>,
   ctrl: () => Promise<(app: AppContext, screen: ScreenContext) => C>,
   ...before: Array<() => Promise<unknown>>
 ): () => Promise<Loaded> {
   return async () => {
     const [v, create] = await Promise.all([view(), ctrl(), ...before.map((wait) => wait())]);
-    return { view: v.default, create };
+    return { view: v.default, create, warmUp: v.warmUp };
   };
 }
 
@@ -148,7 +150,33 @@ function warmNext(screen: ScreenName, quiet: (run: () => void) => void): void {
  */
 function prefetchNextScreens(servicesReady: () => Promise<void>): Promise<void> {
   const next = [servicesReady(), ...lazyNext('tab-reserve').map((name) => loadScreen(name))];
-  return Promise.allSettled(next).then(() => whenIdle(() => void startIonic()));
+  return Promise.allSettled(next).then(() => whenIdle(() => void startIonic().then(() => setTimeout(warmUpIonicScreens, WARM_UP_AFTER_MS))));
+}
+
+/**
+ * How long after Ionic's core has started the screens one tap away start their Ionic
+ * components: start-up's own work (the first taps, the first screen's later rows) goes
+ * first. Started at once, the steps ran in the page load's busiest second, where four
+ * tasks of 50-130 ms at 4x counted as blocking time in Lighthouse's load (catalogue 100
+ * -> 77-95).
+ */
+const WARM_UP_AFTER_MS = 3000;
+
+// Screens built at least once: their Ionic components need no start ahead any more.
+const builtOnce = new Set<ScreenName>();
+
+/**
+ * Once Ionic's core runs, the screens one tap away that draw Ionic components start them
+ * out of sight, a step per idle period: their first build then finds the components'
+ * code run once, their styles made and their icons read.
+ */
+function warmUpIonicScreens(): void {
+  const steps = lazyNext('tab-reserve').flatMap((name) =>
+    (arrived.get(name)?.warmUp ?? []).map((step) => () => {
+      if (!builtOnce.has(name)) step();
+    }),
+  );
+  whenIdleInTurn(steps);
 }
 
 /** Once the first rows are on screen (or the catalogue has waited this long without any), the next screens are fetched. */
@@ -185,6 +213,7 @@ export function createScreenLoader(
       };
     }
     const built = (m: Loaded) => {
+      builtOnce.add(screen);
       warmNext(screen, quiet);
       return { view: m.view, create: (ctx: ScreenContext) => m.create(app, ctx) };
     };
