@@ -144,7 +144,7 @@ const IONIC_RUNTIME = '/node_modules/@ionic/core/components/index.js';
 /** The template and controller modules of each lazily loaded screen, as src/screens.ts's table names them. */
 function screenModules(): Map<string, string[]> {
   const table = readFileSync(path.join(SRC, 'screens.ts'), 'utf8');
-  const row = /^\s*'?([\w-]+)'?: screen\(\(\) => import\('([^']+)'\), async \(\) => \(await import\('([^']+)'\)\)/gm;
+  const row = /^\s*'?([\w-]+)'?: screen\(\(\) => import\('([^']+)'\), \(\) => import\('([^']+)'\)/gm;
   const toId = (file: string) => path.join(SRC, /\.\w+$/.test(file) ? file : `${file}.ts`);
   return new Map([...table.matchAll(row)].map((m) => [m[1], [toId(m[2]), toId(m[3])]]));
 }

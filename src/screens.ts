@@ -29,14 +29,17 @@ interface Loaded {
  * and whatever else it must wait for before it is built (`ionicCore` for a screen
  * that draws Ionic components: they take our configuration only once it has started).
  */
-function screen<C extends ScreenCtrl>(
+function screen<K extends string>(
   view: () => Promise<{ default: unknown; warmUp?: ReadonlyArray<() => void> }>,
-  ctrl: () => Promise<(app: AppContext, screen: ScreenContext) => C>,
+  // The controller's module and its factory's name (a plain import keeps the first
+  // screen's code smaller than one that picks the export inline).
+  ctrl: () => Promise<{ readonly [P in K]: Factory }>,
+  name: K,
   ...before: Array<() => Promise<unknown>>
 ): () => Promise<Loaded> {
   return async () => {
-    const [v, create] = await Promise.all([view(), ctrl(), ...before.map((wait) => wait())]);
-    return { view: v.default, create, warmUp: v.warmUp };
+    const [v, m] = await Promise.all([view(), ctrl(), ...before.map((wait) => wait())]);
+    return { view: v.default, create: m[name], warmUp: v.warmUp };
   };
 }
 
@@ -46,27 +49,27 @@ type LazyScreen = Exclude<ScreenName, 'tab-reserve'>;
 /** The code of each screen that loads on its own. */
 export type ScreenLoaders = { readonly [S in LazyScreen]: () => Promise<Loaded> };
 const lazy: ScreenLoaders = {
-  payment: screen(() => import('./templates/payment.vue'), async () => (await import('./controllers/booking/PaymentCtrl')).createPaymentCtrl),
-  'massage-detail': screen(() => import('./templates/massage-detail.vue'), async () => (await import('./controllers/booking/MassageDetailCtrl')).createMassageDetailCtrl),
-  'product-order-detail': screen(() => import('./templates/product-order-detail.vue'), async () => (await import('./controllers/booking/ProductOrderDetailCtrl')).createProductOrderDetailCtrl),
-  'recommend-massage': screen(() => import('./templates/recommend-massage.vue'), async () => (await import('./controllers/booking/RecommendMassageCtrl')).createRecommendMassageCtrl),
-  'store-massage': screen(() => import('./templates/store-massage.vue'), async () => (await import('./controllers/booking/StoreMassageCtrl')).createStoreMassageCtrl),
-  'store-list': screen(() => import('./templates/store-list.vue'), async () => (await import('./controllers/booking/StoreListCtrl')).createStoreListCtrl),
-  'address-list': screen(() => import('./templates/address-list.vue'), async () => (await import('./controllers/account/AddressListCtrl')).createAddressListCtrl),
-  'address-detail': screen(() => import('./templates/address-detail.vue'), async () => (await import('./controllers/account/AddressDetailCtrl')).createAddressDetailCtrl),
-  address: screen(() => import('./templates/address.vue'), async () => (await import('./controllers/account/AddressCtrl')).createAddressCtrl),
-  login: screen(() => import('./templates/login.vue'), async () => (await import('./controllers/account/LoginCtrl')).createLoginCtrl),
-  'tab-mine': screen(() => import('./templates/tab-mine.vue'), async () => (await import('./controllers/account/MineCtrl')).createMineCtrl),
-  coupon: screen(() => import('./templates/coupon.vue'), async () => (await import('./controllers/account/CouponCtrl')).createCouponCtrl),
-  feedback: screen(() => import('./templates/feedback.vue'), async () => (await import('./controllers/account/FeedbackCtrl')).createFeedbackCtrl),
-  'validate-phone': screen(() => import('./templates/validate-phone.vue'), async () => (await import('./controllers/account/ValidatePhoneCtrl')).createValidatePhoneCtrl),
-  'tab-book': screen(() => import('./templates/tab-book.vue'), async () => (await import('./controllers/therapists/BookCtrl')).createBookCtrl),
-  'massager-detail': screen(() => import('./templates/massager-detail.vue'), async () => (await import('./controllers/therapists/MassagerDetailCtrl')).createMassagerDetailCtrl),
-  'comment-list': screen(() => import('./templates/comment-list.vue'), async () => (await import('./controllers/therapists/CommentListCtrl')).createCommentListCtrl),
-  comment: screen(() => import('./templates/comment.vue'), async () => (await import('./controllers/therapists/CommentCtrl')).createCommentCtrl),
-  'update-phone': screen(() => import('./templates/update-phone.vue'), async () => (await import('./controllers/account/UpdatePhoneCtrl')).createUpdatePhoneCtrl),
-  'tab-order': screen(() => import('./templates/tab-order.vue'), async () => (await import('./controllers/orders/OrderCtrl')).createOrderCtrl, ionicCore),
-  'order-detail': screen(() => import('./templates/order-detail.vue'), async () => (await import('./controllers/orders/OrderDetailCtrl')).createOrderDetailCtrl),
+  payment: screen(() => import('./templates/payment.vue'), () => import('./controllers/booking/PaymentCtrl'), 'createPaymentCtrl'),
+  'massage-detail': screen(() => import('./templates/massage-detail.vue'), () => import('./controllers/booking/MassageDetailCtrl'), 'createMassageDetailCtrl'),
+  'product-order-detail': screen(() => import('./templates/product-order-detail.vue'), () => import('./controllers/booking/ProductOrderDetailCtrl'), 'createProductOrderDetailCtrl'),
+  'recommend-massage': screen(() => import('./templates/recommend-massage.vue'), () => import('./controllers/booking/RecommendMassageCtrl'), 'createRecommendMassageCtrl'),
+  'store-massage': screen(() => import('./templates/store-massage.vue'), () => import('./controllers/booking/StoreMassageCtrl'), 'createStoreMassageCtrl'),
+  'store-list': screen(() => import('./templates/store-list.vue'), () => import('./controllers/booking/StoreListCtrl'), 'createStoreListCtrl'),
+  'address-list': screen(() => import('./templates/address-list.vue'), () => import('./controllers/account/AddressListCtrl'), 'createAddressListCtrl'),
+  'address-detail': screen(() => import('./templates/address-detail.vue'), () => import('./controllers/account/AddressDetailCtrl'), 'createAddressDetailCtrl'),
+  address: screen(() => import('./templates/address.vue'), () => import('./controllers/account/AddressCtrl'), 'createAddressCtrl'),
+  login: screen(() => import('./templates/login.vue'), () => import('./controllers/account/LoginCtrl'), 'createLoginCtrl'),
+  'tab-mine': screen(() => import('./templates/tab-mine.vue'), () => import('./controllers/account/MineCtrl'), 'createMineCtrl'),
+  coupon: screen(() => import('./templates/coupon.vue'), () => import('./controllers/account/CouponCtrl'), 'createCouponCtrl'),
+  feedback: screen(() => import('./templates/feedback.vue'), () => import('./controllers/account/FeedbackCtrl'), 'createFeedbackCtrl'),
+  'validate-phone': screen(() => import('./templates/validate-phone.vue'), () => import('./controllers/account/ValidatePhoneCtrl'), 'createValidatePhoneCtrl'),
+  'tab-book': screen(() => import('./templates/tab-book.vue'), () => import('./controllers/therapists/BookCtrl'), 'createBookCtrl'),
+  'massager-detail': screen(() => import('./templates/massager-detail.vue'), () => import('./controllers/therapists/MassagerDetailCtrl'), 'createMassagerDetailCtrl'),
+  'comment-list': screen(() => import('./templates/comment-list.vue'), () => import('./controllers/therapists/CommentListCtrl'), 'createCommentListCtrl'),
+  comment: screen(() => import('./templates/comment.vue'), () => import('./controllers/therapists/CommentCtrl'), 'createCommentCtrl'),
+  'update-phone': screen(() => import('./templates/update-phone.vue'), () => import('./controllers/account/UpdatePhoneCtrl'), 'createUpdatePhoneCtrl'),
+  'tab-order': screen(() => import('./templates/tab-order.vue'), () => import('./controllers/orders/OrderCtrl'), 'createOrderCtrl', ionicCore),
+  'order-detail': screen(() => import('./templates/order-detail.vue'), () => import('./controllers/orders/OrderDetailCtrl'), 'createOrderDetailCtrl'),
 };
 
 /** The screens one tap away from `screen` whose code loads on its own (the catalogue is bundled). */

@@ -5,7 +5,6 @@
 // the back button from the moment it is asked for until it closes; toasts do not.
 
 import { BackButtonRegistry, POPUP_BACK_PRIORITY } from './backButton';
-import { whenIdle } from '../boot/idle';
 import { ionicCore, whenIonicStarted } from './ionic';
 import type { ActionSheetButton, AlertOptions, BackButton, ConfirmOptions, LoadingOptions, Timers, Ui } from './ports';
 
@@ -27,10 +26,10 @@ function lazyDefine(load: () => Promise<{ defineCustomElement: () => void }>): D
     ));
 }
 
-const defineAlert = lazyDefine(() => import('@ionic/core/components/ion-alert.js'));
-const defineLoading = lazyDefine(() => import('@ionic/core/components/ion-loading.js'));
-const defineToast = lazyDefine(() => import('@ionic/core/components/ion-toast.js'));
-const defineActionSheet = lazyDefine(() => import('@ionic/core/components/ion-action-sheet.js'));
+export const defineAlert = lazyDefine(() => import('@ionic/core/components/ion-alert.js'));
+export const defineLoading = lazyDefine(() => import('@ionic/core/components/ion-loading.js'));
+export const defineToast = lazyDefine(() => import('@ionic/core/components/ion-toast.js'));
+export const defineActionSheet = lazyDefine(() => import('@ionic/core/components/ion-action-sheet.js'));
 
 /** A presented (or presenting) overlay, as the loading logic sees it. */
 export interface OverlayHandle {
@@ -271,115 +270,22 @@ export function createUi(kit: OverlayKit, timers: Timers, backButton: BackButton
 
 // ---- Ionic -------------------------------------------------------------------
 
-/** Presents an Ionic alert or action sheet; Ionic serialises present and dismiss. */
-function presented(el: HTMLIonAlertElement | HTMLIonActionSheetElement): PopupHandle {
-  // Answered as soon as it starts to close: a tap while it fades out is a new tap, and
-  // an action waiting on the answer (the double-tap guard) must be free for it.
-  const dismissed = el.onWillDismiss().then((d) => d.role);
-  // A popup that cannot be presented counts as closed.
-  const failed = el.present().then(
-    () => new Promise<undefined>(() => undefined),
-    () => undefined,
-  );
-  return {
-    closing: el.onWillDismiss(),
-    closed: Promise.race([dismissed, failed]),
-    dismiss: (role) => void el.dismiss(undefined, role).catch(() => undefined),
-  };
-}
-
-// The loading overlay's element is made once and presented again for every wait: making
-// it (the element, its parts and their first render) costs a screen change more than
-// showing it. Between waits it is out of the document, so nothing can reach, focus or
-// read it; put back, it takes the next overlay index (Ionic's connectedCallback), so it
-// still opens above every popup opened before it.
-let idleLoading: HTMLIonLoadingElement | null = null;
-let loadingMade = false;
-
-function takeLoading(): Promise<HTMLIonLoadingElement> {
-  const ready = idleLoading;
-  if (ready) {
-    idleLoading = null;
-    return Promise.resolve(ready);
-  }
-  return defineLoading()
-    .then(ionicCore)
-    // With a message from the start, its line is drawn already and a show only sets the text.
-    .then((ionic) => ionic.loadingController.create({ message: '', backdropDismiss: false }))
-    .then((el) => {
-      loadingMade = true;
-      el.remove(); // put back as it is presented, like a kept one
-      return el;
-    });
-}
-
-/** Keeps the element of the latest finished wait for the next one (one is enough: one overlay shows at a time). */
-function keepLoading(el: HTMLIonLoadingElement): void {
-  el.remove();
-  idleLoading = el;
-}
-
-/** Makes the loading overlay's element ahead of the first wait, when the browser is idle. */
-function prepareLoading(): void {
-  if (loadingMade) return;
-  loadingMade = true;
-  whenIdle(() => void takeLoading().then(keepLoading, () => (loadingMade = false)));
-}
-
-function presentLoading(el: HTMLIonLoadingElement, text: string, leavable: boolean): OverlayHandle {
-  el.message = text;
-  el.classList.toggle(LEAVABLE_LOADING_CLASS, leavable);
-  // Where Ionic puts its popups: beside the app's element (overlays.css counts on it).
-  document.body.appendChild(el);
-  // Ionic serialises present and dismiss, so a dismiss right after this is safe.
-  void el.present().catch(() => undefined);
-  return {
-    setMessage: (t: string) => {
-      el.message = t;
-    },
-    setLeavable: (on: boolean) => {
-      el.classList.toggle(LEAVABLE_LOADING_CLASS, on);
-    },
-    dismiss: () => {
-      void el.dismiss().then(
-        () => keepLoading(el),
-        () => undefined,
-      );
-    },
-  };
-}
-
-const ionicKit: OverlayKit = {
-  alert: (spec) =>
-    defineAlert()
-      .then(ionicCore)
-      .then((ionic) => ionic.alertController.create({ ...spec, backdropDismiss: false }))
-      .then(presented),
-
-  actionSheet: (title, buttons) =>
-    defineActionSheet()
-      .then(ionicCore)
-      .then((ionic) =>
-        ionic.actionSheetController.create({
-          header: title,
-          buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
-        }),
-      )
-      .then(presented),
-
-  loading: (text, leavable) => takeLoading().then((el) => presentLoading(el, text, leavable)),
-
-  toast(text, position, durationMs) {
-    void defineToast()
-      .then(ionicCore)
-      .then((ionic) => ionic.toastController.create({ message: text, position, duration: durationMs }))
-      .then((el) => el.present())
-      .catch(() => undefined);
-  },
+// The kit's own code comes with the first overlay, fetched alongside that overlay's
+// component and Ionic's core rather than after them.
+const kitCode = () => import('./ionicKit');
+const lazyKit: OverlayKit = {
+  alert: (spec) => Promise.all([kitCode(), defineAlert()]).then(([k]) => k.ionicKit.alert(spec)),
+  actionSheet: (title, buttons) => Promise.all([kitCode(), defineActionSheet()]).then(([k]) => k.ionicKit.actionSheet(title, buttons)),
+  loading: (text, leavable) => Promise.all([kitCode(), defineLoading()]).then(([k]) => k.ionicKit.loading(text, leavable)),
+  toast: (text, position, durationMs) =>
+    void Promise.all([kitCode(), defineToast()]).then(
+      ([k]) => k.ionicKit.toast(text, position, durationMs),
+      () => undefined,
+    ),
 };
 
 /** The Ui port over Ionic; `backButton` is the app's one registry. */
 export function createIonicUi(timers: Timers, backButton: BackButton): Ui {
-  whenIonicStarted(prepareLoading);
-  return createUi(ionicKit, timers, backButton);
+  whenIonicStarted(() => void kitCode().then((k) => k.prepareLoading(), () => undefined));
+  return createUi(lazyKit, timers, backButton);
 }
