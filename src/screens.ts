@@ -123,6 +123,9 @@ export function trackCalls(http: Http): { http: Http; whenQuiet(run: () => void)
   };
 }
 
+/** Then the browser's first-use costs (fonts, pictures), a small piece per idle period: the module comes with the next screens' code, not at start-up. */
+const warmUpLater = () => void import('./platform/warmUp').then((w) => w.startWarmUp(whenIdle), () => undefined);
+
 /**
  * Loads the code of the screens one tap away from `screen`, once each, when `quiet` says
  * the screen is settled: one per idle period, since each import adds its files' links
@@ -137,7 +140,7 @@ function warmNext(screen: ScreenName, quiet: (run: () => void) => void): void {
     warmed.add(name);
     void loadScreen(name).catch(() => warmed.delete(name));
   };
-  quiet(() => whenIdleInTurn(next.map(warm)));
+  quiet(() => whenIdleInTurn([...next.map(warm), warmUpLater]));
 }
 
 /**
@@ -148,7 +151,12 @@ function warmNext(screen: ScreenName, quiet: (run: () => void) => void): void {
  */
 function prefetchNextScreens(servicesReady: () => Promise<void>): Promise<void> {
   const next = [servicesReady(), ...lazyNext('tab-reserve').map((name) => loadScreen(name))];
-  return Promise.allSettled(next).then(() => whenIdle(() => void startIonic()));
+  return Promise.allSettled(next).then(() =>
+    whenIdle(() => {
+      void startIonic();
+      warmUpLater();
+    }),
+  );
 }
 
 /** Once the first rows are on screen (or the catalogue has waited this long without any), the next screens are fetched. */
