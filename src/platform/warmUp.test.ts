@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWarmUp, layOutText, PIECE_LENGTH, TEXT_SIZES, TEXT_WEIGHTS, textPieces, WARM_CHARACTERS, type Picture, type TextPiece, type WarmDocument } from './warmUp';
+import { createWarmUp, INPUT_PAUSE_MS, layOutText, PIECE_LENGTH, TEXT_SIZES, TEXT_WEIGHTS, textPieces, WARM_CHARACTERS, type Picture, type TextPiece, type WarmDocument } from './warmUp';
 
 /** A document whose body records what is put in it, and whether each box was laid out while in it. */
 function fakeDocument() {
@@ -49,6 +49,22 @@ function pictures(decode: () => Promise<void> = () => Promise.resolve()) {
       return p;
     },
   };
+}
+
+/** A warm-up with idle periods, pictures and the user's input as the test says. */
+function warmUp(decode?: () => Promise<void>) {
+  const { doc, laidOut } = fakeDocument();
+  const idle = idlePeriods();
+  const pics = pictures(decode);
+  const clock = { sinceInput: Infinity, timers: [] as Array<{ run: () => void; ms: number }> };
+  const warm = createWarmUp({
+    doc,
+    whenIdle: idle.whenIdle,
+    newPicture: pics.newPicture,
+    sinceInput: () => clock.sinceInput,
+    wait: (run, ms) => clock.timers.push({ run, ms }),
+  });
+  return { warm, idle, laidOut, made: pics.made, clock };
 }
 
 afterEach(() => {
@@ -112,10 +128,7 @@ describe('the warm-up queue', () => {
   ];
 
   it('runs one piece per idle period; pictures asked for go ahead of the text, each address once', () => {
-    const { doc, laidOut } = fakeDocument();
-    const idle = idlePeriods();
-    const pics = pictures();
-    const warm = createWarmUp({ doc, whenIdle: idle.whenIdle, newPicture: pics.newPicture });
+    const { warm, idle, laidOut, made } = warmUp();
     warm.text(TEXT);
     warm.text(TEXT);
     expect(laidOut).toEqual([]);
@@ -125,7 +138,7 @@ describe('the warm-up queue', () => {
     warm.pictures(['data:one']);
     idle.next();
     idle.next();
-    expect(pics.made.map((p) => p.src)).toEqual(['data:one', 'data:two']);
+    expect(made.map((p) => p.src)).toEqual(['data:one', 'data:two']);
     expect(laidOut.map((b) => b.text)).toEqual(['a']);
     idle.next();
     idle.next();
@@ -136,30 +149,41 @@ describe('the warm-up queue', () => {
   });
 
   it('a picture that fails to decode stops nothing', async () => {
-    const { doc } = fakeDocument();
-    const idle = idlePeriods();
-    const pics = pictures(() => Promise.reject(new Error('EncodingError')));
-    const warm = createWarmUp({ doc, whenIdle: idle.whenIdle, newPicture: pics.newPicture });
+    const { warm, idle, made } = warmUp(() => Promise.reject(new Error('EncodingError')));
     warm.pictures(['data:bad', 'data:good']);
     idle.next();
     await Promise.resolve();
     idle.next();
-    expect(pics.made.map((p) => p.src)).toEqual(['data:bad', 'data:good']);
+    expect(made.map((p) => p.src)).toEqual(['data:bad', 'data:good']);
   });
 
   it('loads the pictures loaded so far again, first, when the page changes hands; those still waiting only once', () => {
-    const { doc, laidOut } = fakeDocument();
-    const idle = idlePeriods();
-    const pics = pictures();
-    const warm = createWarmUp({ doc, whenIdle: idle.whenIdle, newPicture: pics.newPicture });
+    const { warm, idle, laidOut, made } = warmUp();
     warm.text(TEXT);
     warm.pictures(['data:one', 'data:two', 'data:three']);
     idle.next();
     idle.next();
     warm.again();
     for (let i = 0; i < 3; i++) idle.next();
-    expect(pics.made.map((p) => p.src)).toEqual(['data:one', 'data:two', 'data:one', 'data:two', 'data:three']);
+    expect(made.map((p) => p.src)).toEqual(['data:one', 'data:two', 'data:one', 'data:two', 'data:three']);
     expect(laidOut).toEqual([]);
+  });
+
+  it("keeps still for a pause after the user's input, then goes on where it was", () => {
+    const { warm, idle, laidOut, clock } = warmUp();
+    warm.text(TEXT);
+    idle.next();
+    clock.sinceInput = 300;
+    idle.next();
+    expect(laidOut.map((b) => b.text)).toEqual(['a']);
+    expect(clock.timers.map((t) => t.ms)).toEqual([INPUT_PAUSE_MS - 300]);
+    // Nothing else waits meanwhile: one piece at a time.
+    idle.next();
+    expect(idle.waiting).toBe(0);
+    clock.sinceInput = INPUT_PAUSE_MS;
+    clock.timers.shift()!.run();
+    idle.next();
+    expect(laidOut.map((b) => b.text)).toEqual(['a', 'b']);
   });
 });
 
@@ -182,11 +206,12 @@ describe('the page warm-up', () => {
     const { startWarmUp, warmPictures } = await import('./warmUp');
     const idle = idlePeriods();
     const worker = new EventTarget();
+    const input = new EventTarget();
     warmPictures(['data:star']);
     idle.next();
     expect(made).toEqual([]);
-    startWarmUp(idle.whenIdle, worker);
-    startWarmUp(idle.whenIdle, worker);
+    startWarmUp(idle.whenIdle, worker, input);
+    startWarmUp(idle.whenIdle, worker, input);
     warmPictures(['data:icon']);
     idle.next();
     idle.next();
@@ -195,5 +220,10 @@ describe('the page warm-up', () => {
     idle.next();
     idle.next();
     expect(made).toEqual(['data:icon', 'data:star', 'data:icon', 'data:star']);
+    // The back button heard on the document: the next piece waits.
+    warmPictures(['data:portrait']);
+    input.dispatchEvent(new Event('backbutton'));
+    idle.next();
+    expect(made).toHaveLength(4);
   });
 });

@@ -80,10 +80,19 @@ export interface Picture {
 
 export interface WarmUpDeps {
   doc: WarmDocument;
-  /** Runs `run` once the browser is next idle. */
+  /** Runs `run` once the browser is next idle (and the app settled). */
   whenIdle(run: () => void): void;
   newPicture(): Picture;
+  /** Milliseconds since the user last tapped, typed, swiped or pressed back. */
+  sinceInput(): number;
+  wait(run: () => void, ms: number): void;
 }
+
+/** How long the warm-up keeps still after the user's last input: the screen change a tap starts takes most of a second at 4x. */
+export const INPUT_PAUSE_MS = 1000;
+
+/** The events that mean the user is at the app; `backbutton` is the back button's (src/platform/frame.ts). */
+export const INPUT_EVENTS = ['pointerdown', 'touchstart', 'keydown', 'wheel', 'backbutton'] as const;
 
 /** What the warm-up hears of the page's service worker. */
 export interface WorkerEvents {
@@ -91,8 +100,9 @@ export interface WorkerEvents {
 }
 
 /**
- * One queue of small pieces of warm-up, one per idle period. Pictures go first: a caller
- * asks for them as the code that shows them arrives, so they are wanted soon.
+ * One queue of small pieces of warm-up, one per idle period, none within a pause after the
+ * user's last input (the screen it opens must not share its time with them). Pictures go
+ * first: a caller asks for them as the code that shows them arrives, so they are wanted soon.
  */
 export function createWarmUp(deps: WarmUpDeps) {
   const queue: Array<() => void> = [];
@@ -106,6 +116,14 @@ export function createWarmUp(deps: WarmUpDeps) {
     if (waiting || !queue.length) return;
     waiting = true;
     deps.whenIdle(() => {
+      const since = deps.sinceInput();
+      if (since < INPUT_PAUSE_MS) {
+        deps.wait(() => {
+          waiting = false;
+          pump();
+        }, INPUT_PAUSE_MS - since);
+        return;
+      }
       waiting = false;
       queue.shift()?.();
       pump();
@@ -159,13 +177,27 @@ const pending: string[][] = [];
 /**
  * Starts the page's warm-up, with `whenIdle` giving its idle periods: the app's text, and
  * any pictures asked for before (again once a service worker takes the page over).
+ * `input` hears the user's input (the document: the back button's event is sent there).
  */
-export function startWarmUp(whenIdle: (run: () => void) => void, worker: WorkerEvents | undefined = globalThis.navigator?.serviceWorker): void {
+export function startWarmUp(
+  whenIdle: (run: () => void) => void,
+  worker: WorkerEvents | undefined = globalThis.navigator?.serviceWorker,
+  input: Pick<EventTarget, 'addEventListener'> | undefined = globalThis.document,
+): void {
   if (shared || typeof document === 'undefined') return;
-  const warm = (shared = createWarmUp({ doc: document, whenIdle, newPicture: () => new Image() }));
+  let lastInput = -Infinity;
+  const heard = () => (lastInput = performance.now());
+  for (const type of INPUT_EVENTS) input?.addEventListener(type, heard, { capture: true, passive: true });
+  const warm = (shared = createWarmUp({
+    doc: document,
+    whenIdle,
+    newPicture: () => new Image(),
+    sinceInput: () => performance.now() - lastInput,
+    wait: (run, ms) => void setTimeout(run, ms),
+  }));
   worker?.addEventListener('controllerchange', () => warm.again());
-  for (const addresses of pending.splice(0)) shared.pictures(addresses);
-  shared.text();
+  for (const addresses of pending.splice(0)) warm.pictures(addresses);
+  warm.text();
 }
 
 /** Has these SVG pictures loaded ahead, one per idle period (from the warm-up's start, if it has not started). */
