@@ -129,6 +129,12 @@ export function trackCalls(http: Http): { http: Http; whenQuiet(run: () => void)
 }
 
 /**
+ * Then the browser's first-use costs (fonts, pictures), a small piece each time `quiet`
+ * says the screen is settled: the module comes with the next screens' code, not at start-up.
+ */
+const warmUpLater = (quiet: (run: () => void) => void) => void import('./platform/warmUp').then((w) => w.startWarmUp(quiet), () => undefined);
+
+/**
  * Loads the code of the screens one tap away from `screen`, once each, when `quiet` says
  * the screen is settled: one per idle period, since each import adds its files' links
  * to the page (10-45 ms at 4x) and all of them at once made a long task that a tap on
@@ -142,7 +148,7 @@ function warmNext(screen: ScreenName, quiet: (run: () => void) => void): void {
     warmed.add(name);
     void loadScreen(name).catch(() => warmed.delete(name));
   };
-  quiet(() => whenIdleInTurn(next.map(warm)));
+  quiet(() => whenIdleInTurn([...next.map(warm), () => warmUpLater(quiet)]));
 }
 
 /**
@@ -151,9 +157,14 @@ function warmNext(screen: ScreenName, quiet: (run: () => void) => void): void {
  * for the screen it opens, never for Ionic's runtime to run before it. In one task,
  * unlike `warmNext`: spread over idle periods, the early first tap came no sooner.
  */
-function prefetchNextScreens(servicesReady: () => Promise<void>): Promise<void> {
+function prefetchNextScreens(servicesReady: () => Promise<void>, quiet: (run: () => void) => void): Promise<void> {
   const next = [servicesReady(), ...lazyNext('tab-reserve').map((name) => loadScreen(name))];
-  return Promise.allSettled(next).then(() => whenIdle(() => void startIonic().then(() => setTimeout(warmUpIonicScreens, WARM_UP_AFTER_MS))));
+  return Promise.allSettled(next).then(() =>
+    whenIdle(() => {
+      void startIonic().then(() => setTimeout(warmUpIonicScreens, WARM_UP_AFTER_MS));
+      warmUpLater(quiet);
+    }),
+  );
 }
 
 /**
@@ -210,7 +221,7 @@ export function createScreenLoader(
         view: ReserveView,
         create: () => {
           const ctrl = createReserveCtrl(app);
-          if (first) prefetchWhenShown(() => ctrl.vm.rows.length > 0, servicesReady);
+          if (first) prefetchWhenShown(() => ctrl.vm.rows.length > 0, servicesReady, quiet);
           return ctrl;
         },
       };
@@ -227,7 +238,7 @@ export function createScreenLoader(
 }
 
 /** Fetches the next screens once, when the browser is next idle after `shown()` holds or the fallback time has passed. */
-function prefetchWhenShown(shown: () => boolean, servicesReady: () => Promise<void>): void {
+function prefetchWhenShown(shown: () => boolean, servicesReady: () => Promise<void>, quiet: (run: () => void) => void): void {
   let started = false;
   const start = () => {
     if (started) return;
@@ -237,7 +248,7 @@ function prefetchWhenShown(shown: () => boolean, servicesReady: () => Promise<vo
     // Their files as soon as the rows' frame is drawn, while the main thread is still
     // busy with the rest of the screen; running them waits until it is idle.
     afterNextFrame(() => fetchNextCode(document));
-    whenIdle(() => void prefetchNextScreens(servicesReady));
+    whenIdle(() => void prefetchNextScreens(servicesReady, quiet));
   };
   const stop = watch(shown, (yes) => yes && start(), { flush: 'post' });
   const fallback = setTimeout(start, WARM_FALLBACK_MS);
