@@ -190,7 +190,8 @@ function warmUpIonicScreens(): void {
       if (!builtOnce.has(name)) step();
     }),
   );
-  whenIdleInTurn(steps);
+  // In the warm-up's queue: a step while the user scrolls the catalogue dropped its frames.
+  void import('./platform/warmUp').then((w) => w.warmSteps(steps), () => undefined);
 }
 
 /** Once the first rows are on screen (or the catalogue has waited this long without any), the next screens are fetched. */

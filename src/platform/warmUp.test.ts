@@ -185,6 +185,24 @@ describe('the warm-up queue', () => {
     idle.next();
     expect(laidOut.map((b) => b.text)).toEqual(['a', 'b']);
   });
+
+  it("runs other steps ahead of the text, and they too keep still after the user's input", () => {
+    const { warm, idle, laidOut, clock } = warmUp();
+    const ran: string[] = [];
+    warm.text(TEXT);
+    warm.steps([() => ran.push('one'), () => ran.push('two')]);
+    idle.next();
+    expect(ran).toEqual(['one']);
+    clock.sinceInput = 0;
+    idle.next();
+    expect(ran).toEqual(['one']);
+    clock.sinceInput = INPUT_PAUSE_MS;
+    clock.timers.shift()!.run();
+    idle.next();
+    idle.next();
+    expect(ran).toEqual(['one', 'two']);
+    expect(laidOut.map((b) => b.text)).toEqual(['a']);
+  });
 });
 
 describe('the page warm-up', () => {

@@ -156,6 +156,11 @@ export function createWarmUp(deps: WarmUpDeps) {
       queue.unshift(...fresh.map(load));
       pump();
     },
+    /** Other steps of warm-up (a screen starting its components out of sight), ahead of the text. */
+    steps(steps: ReadonlyArray<() => void>): void {
+      queue.unshift(...steps);
+      pump();
+    },
     /**
      * Loads the pictures loaded so far again: once the service worker takes the page
      * over, the browser no longer reuses what it loaded before (traces: each picture
@@ -173,6 +178,7 @@ export function createWarmUp(deps: WarmUpDeps) {
 
 let shared: ReturnType<typeof createWarmUp> | undefined;
 const pending: string[][] = [];
+const pendingSteps: Array<() => void> = [];
 
 /**
  * Starts the page's warm-up, with `whenIdle` giving its idle periods: the app's text, and
@@ -197,6 +203,7 @@ export function startWarmUp(
   }));
   worker?.addEventListener('controllerchange', () => warm.again());
   for (const addresses of pending.splice(0)) warm.pictures(addresses);
+  warm.steps(pendingSteps.splice(0));
   warm.text();
 }
 
@@ -204,4 +211,13 @@ export function startWarmUp(
 export function warmPictures(addresses: readonly string[]): void {
   if (shared) shared.pictures(addresses);
   else pending.push([...addresses]);
+}
+
+/**
+ * Runs these steps in the warm-up's queue: one per quiet idle period, none within a pause
+ * after the user's input (from the warm-up's start, if it has not started).
+ */
+export function warmSteps(steps: ReadonlyArray<() => void>): void {
+  if (shared) shared.steps(steps);
+  else pendingSteps.push(...steps);
 }
